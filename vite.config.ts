@@ -1,0 +1,42 @@
+import { defineConfig, type Plugin } from 'vite';
+import { hlsEngine } from './tools/hls-engine';
+
+const engine = hlsEngine();
+
+// Ships the pinned HLS engine next to the page as its own file.
+function hlsVendor(): Plugin {
+  return {
+    name: 'kestrom-hls-vendor',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: `vendor/hls-${engine.version}.min.js`, source: engine.bytes });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/vendor/hls-${engine.version}.min.js`, (_req, res) => {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(engine.bytes);
+      });
+    },
+  };
+}
+
+export const defines = {
+  __HLS_VERSION__: JSON.stringify(engine.version),
+  __HLS_SHA256__: JSON.stringify(engine.sha256),
+};
+
+export default defineConfig({
+  root: 'src/assets',
+  base: './',
+  envPrefix: ['KESTROM_'],
+  envDir: process.cwd(),
+  define: defines,
+  plugins: [hlsVendor()],
+  build: {
+    outDir: process.env.KESTROM_OUT_DIR ?? '../../dist',
+    emptyOutDir: true,
+    target: 'es2019',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 2000,
+  },
+  server: { fs: { allow: ['..', '../..'] } },
+});
