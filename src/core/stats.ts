@@ -1,0 +1,132 @@
+// Client of the maker's statistics service: Pro edition inside a shell only,
+// no cookies, every failure silent. Every report passes through `scrubReport`,
+// the one place that keeps user names, passwords, servers and stream
+// addresses out of what leaves the device.
+import { inShell } from './bridge';
+import { CONFIG } from './config';
+import { IS_PLAYER } from './edition';
+import { S } from './state';
+
+export function statsEnabled(): boolean {
+  return !IS_PLAYER && inShell() && !!CONFIG.statsBase;
+}
+
+function hostOnly(addr: string): string {
+  try {
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(addr) ? addr : `http://${addr}`).host.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+function decodeHosts(): string[] {
+  const out: string[] = [];
+  for (const b of CONFIG.fallbackHostsB64) {
+    try {
+      const h = atob(b).trim().replace(/\/+$/, '');
+      if (!h) continue;
+      out.push(h.toLowerCase());
+      const host = hostOnly(h);
+      if (host) out.push(host);
+    } catch {
+      /* an entry that does not decode is dropped */
+    }
+  }
+  return out;
+}
+
+const STREAM_PATH = /\/(live|movie|series|timeshift)\/[^/?#]+\/[^/?#]+\//i;
+const CRED_QUERY = /[?&](username|password|user|pass|token)=/i;
+const URLISH = /\b[a-z][a-z0-9+.-]*:\/\/[^\s]+/gi;
+
+function secrets(): string[] {
+  const out = new Set<string>();
+  for (const p of [...S.profiles, ...S.session, ...(S.profile ? [S.profile] : [])]) {
+    for (const v of [p.user, p.pass]) if (typeof v === 'string' && v.length >= 2) out.add(v);
+  }
+  return [...out];
+}
+
+function servers(): string[] {
+  const out = new Set<string>();
+  for (const p of [...S.profiles, ...S.session, ...(S.profile ? [S.profile] : [])]) {
+    for (const v of [p.server, p.url]) {
+      if (typeof v !== 'string' || !v) continue;
+      out.add(v.toLowerCase().replace(/\/+$/, ''));
+      const h = hostOnly(v);
+      if (h) out.add(h);
+    }
+  }
+  return [...out];
+}
+
+/** Masks anything in a report that could name the user's account or streams. */
+export function scrubReport<T>(body: T): T {
+  const allowed = decodeHosts();
+  const sec = secrets();
+  const srv = servers().filter((s) => !allowed.includes(s));
+  const clean = (s: string): string => {
+    let out = s;
+    for (const x of sec) if (out.includes(x)) out = out.split(x).join('');
+    out = out.replace(URLISH, (u) => {
+      const base = u.toLowerCase().replace(/\/+$/, '');
+      if (STREAM_PATH.test(u) || CRED_QUERY.test(u)) return '';
+      return allowed.includes(base) ? u : '';
+    });
+    const low = out.toLowerCase();
+    for (const x of srv) if (x && low.includes(x)) return '';
+    return out;
+  };
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return clean(v);
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === 'object') {
+      const o: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) {
+        if (/^(user(name)?|pass(word)?|server|url|stream)$/i.test(k)) continue;
+        o[k] = walk(x);
+      }
+      return o;
+    }
+    return v;
+  };
+  return walk(body) as T;
+}
+
+function addr(path: string): string {
+  return CONFIG.statsBase.replace(/\/+$/, '') + path;
+}
+
+/** POST a report; never throws, never tells the user. */
+export async function statsReport(body: { id: string; k: string; [f: string]: unknown }): Promise<boolean> {
+  if (!statsEnabled()) return false;
+  try {
+    const r = await fetch(addr('/report'), {
+      method: 'POST',
+      credentials: 'omit',
+      cache: 'no-store',
+      keepalive: true,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(scrubReport(body)),
+    });
+    return r.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** GET a JSON document of the service; null on any failure. */
+export async function statsGet<T = unknown>(path: string, timeoutMs = 8000): Promise<T | null> {
+  if (!statsEnabled()) return null;
+  const ctl = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  const timer = setTimeout(() => ctl?.abort(), timeoutMs);
+  try {
+    const r = await fetch(addr(path), { credentials: 'omit', cache: 'no-store', signal: ctl?.signal });
+    if (!r.ok) return null;
+    return (await r.json()) as T;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
