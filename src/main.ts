@@ -1,40 +1,45 @@
 // Entry: loads the modules in their fixed order, then starts the application.
+import './assets/fonts/fonts.css';
 import './assets/styles/splash.css';
-import { APPNAME, installEditionStyle } from './core/edition';
-import { loadState, S, watchPaint } from './core/state';
-import { ACT } from './frame/actions';
+import './assets/styles/base.css';
+import './assets/styles/shell.css';
+import './assets/styles/player.css';
+import { installSprite } from './assets/sprite';
+import { installEditionStyle } from './core/edition';
+import { probeEnv } from './core/env';
+import { kxMigrate164, loadProfilesFromVault } from './core/profiles';
+import { loadState, watchPaint } from './core/state';
+import { dispatchAction } from './frame/actions';
+import './frame/entries';
+import { navigate } from './frame/focus';
 import { topModal } from './frame/modal';
+import { go, goBack, LAST_SCREEN, refreshView } from './frame/router';
 import { installStartup, startApp } from './frame/startup';
 import { Player } from './playback/player';
+import './service/servers';
+import './sources/epg';
+import { openProfile } from './sources/open';
+import { applyLangToPage } from './texts/i18n';
 
 watchPaint();
+kxMigrate164();
 loadState();
 installEditionStyle();
-document.title = APPNAME;
+installSprite();
 
 installStartup({
   initPlayer: () => Player.init(),
-  probeEnv: () => undefined,
-  loadVault: async () => undefined,
-  openProfile: async () => undefined,
-  go: (route, params = {}) => {
-    S.route = route;
-    S.params = params;
-  },
-  goBack: () => undefined,
-  navigate: () => undefined,
+  probeEnv,
+  loadVault: loadProfilesFromVault,
+  openProfile: (p) => openProfile(p),
+  go: (route, params = {}, opts) => go(route, params, opts ?? true),
+  goBack,
+  navigate: (dir) => navigate(dir),
   topModal,
-  dispatch: (el, ev) => {
-    const name = el.dataset.act;
-    const a = name ? ACT[name] : undefined;
-    if (!a) return false;
-    ev.preventDefault();
-    a(el, ev);
-    return true;
-  },
-  lastScreen: () => null,
-  refreshView: () => undefined,
-  applyLang: () => undefined,
+  dispatch: (el, ev) => dispatchAction(el, ev),
+  lastScreen: () => (LAST_SCREEN ? { route: LAST_SCREEN.route, at: LAST_SCREEN.ts } : null),
+  refreshView,
+  applyLang: () => applyLangToPage(),
   player: {
     handleKey: (ev) => Player.handleKey(ev),
     zapDigit: (d) => Player.zapDigit(d),

@@ -49,6 +49,8 @@ export const CONFIG = {
   espnBase: str('KESTROM_ESPN_BASE', 'https://site.api.espn.com'),
   /** Public channel and logo database (iptv-org). */
   logoDbBase: str('KESTROM_LOGODB_BASE', 'https://iptv-org.github.io'),
+  /** Address under a reserved name that a content-security policy would block; never answered. */
+  cspProbeUrl: str('KESTROM_CSP_PROBE_URL', 'https://kestrom-csp-probe.invalid/'),
   /** Public connectivity check that answers 204. */
   connectivityCheck: str('KESTROM_CONNECTIVITY_URL', 'https://connectivitycheck.gstatic.com/generate_204'),
 } as const;

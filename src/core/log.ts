@@ -1,5 +1,8 @@
-// Technical log: the last 80 entries, each masked before it is kept.
+// Technical log: the last 80 entries of the page's life, each masked before it
+// is kept, so no user name, password or credential parameter is ever held.
 import { op } from './ext';
+import { S } from './state';
+import type { Profile } from './types';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 export interface LogEntry {
@@ -11,24 +14,75 @@ export interface LogEntry {
 export const LOG_MAX = 80;
 export const LOG: LogEntry[] = [];
 
-/** Masks secrets in a text before it is logged. The texts module installs the full redaction. */
-export const redact = op('redact', (text: string): string => text);
+export const MASK = '\u2022\u2022\u2022';
 
+/** User names and passwords of the open, remembered and session profiles (longer than one character). */
+export function profileSecrets(): string[] {
+  const out = new Set<string>();
+  const take = (p: Profile | null | undefined) => {
+    if (!p || typeof p !== 'object') return;
+    for (const v of [p.user, p.pass]) if (typeof v === 'string' && v.length > 1) out.add(v);
+  };
+  take(S.profile);
+  for (const list of [S.profiles, S.session]) if (Array.isArray(list)) list.forEach(take);
+  return [...out];
+}
+
+/** A secret as it may appear inside an address: raw, percent-encoded (either hex case) or form-encoded. */
+function encodedForms(secret: string): string[] {
+  const forms = [secret];
+  try {
+    const enc = encodeURIComponent(secret);
+    forms.push(enc, enc.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase()), enc.replace(/%20/g, '+'), encodeURI(secret));
+  } catch {
+    /* a lone surrogate cannot be encoded; the raw form is enough */
+  }
+  return forms;
+}
+
+// Credential parameters: the word may end a longer name (myuser=), value up to "&" or white space.
+const CRED_PARAM = /(username|password|user|pass|token)=[^&\s]+/gi;
+// Xtream Codes stream addresses carry user name and password as the two segments after these.
+const STREAM_PATH = /\/(live|movie|series|timeshift)\/[^/\s?#&]+\/[^/\s?#&]+/gi;
+
+function baseRedact(text: string, secrets: readonly string[] = profileSecrets()): string {
+  let out = String(text);
+  const forms = new Set<string>();
+  for (const s of secrets) if (typeof s === 'string' && s.length > 1) for (const f of encodedForms(s)) forms.add(f);
+  // Longest first, so a secret that contains another is masked whole.
+  for (const f of [...forms].sort((a, b) => b.length - a.length)) if (out.includes(f)) out = out.split(f).join(MASK);
+  out = out.replace(CRED_PARAM, (_m, word: string) => `${word}=${MASK}`);
+  out = out.replace(STREAM_PATH, (_m, kind: string) => `/${kind}/${MASK}/${MASK}`);
+  return out;
+}
+
+/** Masks credentials in a text. Only `log` uses it; reports have their own masking. */
+export const redact = op('redact', baseRedact as (text: string, secrets?: readonly string[]) => string);
+
+function textOf(p: unknown): string {
+  if (p instanceof Error) return p.message;
+  if (typeof p === 'string') return p;
+  if (typeof p === 'undefined') return 'undefined';
+  try {
+    return JSON.stringify(p) ?? String(p);
+  } catch {
+    return String(p);
+  }
+}
+
+/** Appends a masked entry; drops the oldest beyond 80. Never throws. */
 export function log(lvl: LogLevel, ...parts: unknown[]): void {
   let msg: string;
   try {
-    msg = redact(parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : safeJson(p))).join(' '));
+    msg = redact(parts.map(textOf).join(' '));
   } catch {
+    // Never keep a text that could not be masked.
     msg = '[log]';
   }
-  LOG.push({ t: Date.now(), lvl, msg });
-  if (LOG.length > LOG_MAX) LOG.splice(0, LOG.length - LOG_MAX);
-}
-
-function safeJson(v: unknown): string {
   try {
-    return typeof v === 'undefined' ? 'undefined' : JSON.stringify(v) ?? String(v);
+    LOG.push({ t: Date.now(), lvl, msg });
+    if (LOG.length > LOG_MAX) LOG.splice(0, LOG.length - LOG_MAX);
   } catch {
-    return String(v);
+    /* the log never fails its caller */
   }
 }

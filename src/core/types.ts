@@ -1,13 +1,18 @@
 // Shared record types of the application state.
 
 export type ProfileType = 'xtream' | 'm3u' | 'demo';
+export type LiveContainer = 'ts' | 'm3u8';
 
-/** Part of an Xtream Codes account test kept on the profile. */
+/** Part of an Xtream Codes account test kept on the profile (`acct`). */
 export interface AccountStatus {
   status?: string;
+  /** Expiry in ms; null when the account never expires. */
   exp?: number | null;
-  max?: number | null;
-  active?: number | null;
+  /** Maximum and active connections, as the server sent them. */
+  max?: number | string | null;
+  active?: number | string | null;
+  /** Live containers the account allows, in the server's order. */
+  formats?: LiveContainer[];
   trial?: boolean;
   created?: number | null;
   at?: number;
@@ -39,7 +44,7 @@ export interface MovieProgress {
 }
 
 export interface ProfileData {
-  fav: string[];
+  favs: string[];
   recent: string[];
   progress: Record<string, Record<string, unknown>>;
   hidden: string[];
@@ -53,6 +58,8 @@ export interface ErrorInfo {
   code: string;
   title: string;
   detail: string;
+  /** Always empty: hosts are never shown. */
+  host?: string;
 }
 
 export type SyncState =

@@ -251,7 +251,7 @@ describe('mavrelBack', () => {
     ['login with an open profile and catalogue', () => {
       S.route = 'login';
       S.profile = { id: 'p', type: 'demo', name: 'Démo' };
-      S.C = { v: 1 };
+      S.C = { v: 1 } as unknown as typeof S.C;
     }, true],
   ])('%s → %s', (_l, setup, want) => {
     setup();
@@ -307,7 +307,7 @@ describe('return to the last screen', () => {
     ['favorites', 1000, true],
   ])('%s saved %s ms ago → %s', (route, age, want) => {
     S.profile = { id: 'p', type: 'demo', name: 'Démo' };
-    S.C = { v: 1 };
+    S.C = { v: 1 } as unknown as typeof S.C;
     S.route = 'home';
     const now = 1_800_000_000_000;
     expect(shouldReturnTo({ route, at: now - age }, now)).toBe(want);
@@ -316,7 +316,7 @@ describe('return to the last screen', () => {
   it('is refused off the home route or without a catalogue', () => {
     S.profile = { id: 'p', type: 'demo', name: 'Démo' };
     S.route = 'settings';
-    S.C = { v: 1 };
+    S.C = { v: 1 } as unknown as typeof S.C;
     expect(shouldReturnTo({ route: 'live', at: Date.now() })).toBe(false);
     S.route = 'home';
     S.C = null;
@@ -345,7 +345,7 @@ describe('start', () => {
     d.openProfile = async (p) => {
       d.calls.push(`open:${p.id}`);
       S.profile = p;
-      S.C = { v: 1 };
+      S.C = { v: 1 } as unknown as typeof S.C;
       S.route = 'home';
     };
     d.lastScreen = () => ({ route: 'guide', at: Date.now() - 1000 });

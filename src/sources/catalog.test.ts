@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../frame/modal', () => ({ toast: vi.fn() }));
+
+import { defaultPD } from '../core/profiles';
+import { S } from '../core/state';
+import type { Profile } from '../core/types';
+import { toast } from '../frame/modal';
+import {
+  buildSearchIndex,
+  catsOf,
+  ccOf,
+  isLockedCat,
+  pushRecent,
+  searchType,
+  setCatalog,
+  sortChannels,
+  toggleFav,
+  visibleItems,
+  type CatItem,
+} from './catalog';
+import { emptyCatalog, type CatalogRecord } from './types';
+
+const ch = (id: string, c: string, n: string, num = 0) => ({ id, c, n, num, logo: '', epg: '', radio: false });
+
+function record(): CatalogRecord {
+  const r = emptyCatalog();
+  r.live.cats = [
+    { id: '1', name: 'Sport' },
+    { id: '2', name: 'FR | Cinéma' },
+    { id: '3', name: 'Adultes' },
+    { id: '4', name: '🇫🇷 FR: Info' },
+    { id: '5', name: 'France 24 & co' },
+  ];
+  r.live.items = [
+    ch('x1', '1', 'beIN Sports 1', 3),
+    ch('x2', '2', 'Ciné Frisson'),
+    ch('x3', '3', 'Nuit Rouge', 1),
+    ch('x4', '4', 'France Info'),
+    ch('x5', '1', 'Sport Éclair', 0),
+    ch('x6', '5', 'France 24'),
+  ];
+  return r;
+}
+
+beforeEach(() => {
+  S.pd = defaultPD();
+  S.favSet = new Set();
+  S.unlocked = new Set();
+  S.settings.pin = null;
+  S.settings.channelSort = 'num';
+  S.profile = { id: 'p1', type: 'demo', name: 'D' } as Profile;
+  setCatalog(record());
+});
+
+afterEach(() => {
+  S.C = null;
+  S.profile = null;
+});
+
+const ids = (l: CatItem[]) => l.map((x) => x.id);
+
+describe('installation', () => {
+  it.each([
+    ['FR | Sport', 'FR'],
+    ['  FR | x', 'FR'],
+    ['ABC: Kids', 'ABC'],
+    ['UK – News', 'UK'],
+    ['fr | sport', ''],
+    ['Sport', ''],
+    ['FRAN | x', ''],
+  ])('ccOf(%j) = %j', (name, cc) => expect(ccOf(name)).toBe(cc));
+
+  it('indexes by id and category, tints items, sets live codes and counts countries once', () => {
+    const C = S.C!;
+    expect(C.by.live.get('x4')?.n).toBe('France Info');
+    expect(ids(C.byCat.live.get('1')!)).toEqual(['x1', 'x5']);
+    expect(C.catName.live.get('2')).toBe('FR | Cinéma');
+    expect(C.countries).toEqual(['FR']);
+    expect(typeof C.live.items[0].h).toBe('number');
+    expect(C.live.cats[1].cc).toBe('FR');
+  });
+
+  it('every installation gets a new version, also after the index was dropped', () => {
+    const v1 = S.C!.ver;
+    setCatalog(null);
+    S.C = null;
+    setCatalog(record());
+    expect(S.C!.ver).toBeGreaterThan(v1 + 1);
+    expect(S.C!.vod.items).toEqual([]);
+  });
+});
+
+describe('categories', () => {
+  it('French categories come first in record order when there is no saved order', () => {
+    expect(catsOf('live').map((c) => c.id)).toEqual(['2', '4', '5', '1', '3']);
+  });
+
+  it('a partial saved order puts its ids first, the rest after in record order', () => {
+    S.pd!.order = { live: ['3', '1'] };
+    expect(catsOf('live').map((c) => c.id)).toEqual(['3', '1', '2', '4', '5']);
+  });
+
+  it('hidden categories leave the list unless all are asked and list nothing even by id', () => {
+    S.pd!.hidden = ['live:1'];
+    expect(catsOf('live').map((c) => c.id)).not.toContain('1');
+    expect(catsOf('live', { all: true }).map((c) => c.id)).toContain('1');
+    expect(visibleItems('live', '1')).toEqual([]);
+    expect(ids(visibleItems('live', '*'))).not.toContain('x1');
+  });
+
+  it('a locked category is left out of all, favourites and search while a PIN is set, until unlocked', () => {
+    S.pd!.locked = ['live:3'];
+    S.favSet = new Set(['live:x3', 'live:x1']);
+    expect(ids(visibleItems('live', '*'))).toContain('x3');
+    S.settings.pin = 'digest';
+    expect(isLockedCat('live', '3')).toBe(true);
+    expect(ids(visibleItems('live', '*'))).not.toContain('x3');
+    expect(ids(visibleItems('live', '#fav'))).toEqual(['x1']);
+    expect(ids(searchType('live', 'nuit'))).toEqual([]);
+    expect(ids(visibleItems('live', '3'))).toEqual(['x3']);
+    S.unlocked.add('live:3');
+    expect(ids(visibleItems('live', '*'))).toContain('x3');
+  });
+
+  it('recent lists in recent order, drops ids gone, ignores locks', () => {
+    S.pd!.recent = ['x3', 'gone', 'x1'];
+    S.pd!.locked = ['live:3'];
+    S.settings.pin = 'digest';
+    expect(ids(visibleItems('live', '#recent'))).toEqual(['x3', 'x1']);
+  });
+
+  it('no index: nothing', () => {
+    S.C = null;
+    expect(visibleItems('live', '*')).toEqual([]);
+    expect(catsOf('live')).toEqual([]);
+    expect(searchType('live', 'sport')).toEqual([]);
+  });
+});
+
+describe('sorting, favourites and recent channels', () => {
+  it.each<['num' | 'az' | 'recent', string[]]>([
+    ['num', ['x3', 'x1', 'x2', 'x6', 'x4', 'x5']],
+    ['az', ['x1', 'x2', 'x6', 'x4', 'x3', 'x5']],
+    ['recent', ['x5', 'x1', 'x2', 'x4', 'x6', 'x3']],
+  ])('%s', (mode, want) => {
+    S.settings.channelSort = mode;
+    S.pd!.recent = ['x5', 'x1'];
+    const items = S.C!.live.items;
+    expect(ids(sortChannels(items))).toEqual(want);
+    expect(ids(items)).toEqual(['x1', 'x2', 'x3', 'x4', 'x5', 'x6']);
+  });
+
+  it('recent ties put unnumbered channels before numbered ones', () => {
+    S.settings.channelSort = 'recent';
+    S.pd!.recent = [];
+    expect(ids(sortChannels(S.C!.live.items)).slice(-2)).toEqual(['x3', 'x1']);
+  });
+
+  it('toggleFav flips, tells, and saves', () => {
+    expect(toggleFav('live', 'x1')).toBe(true);
+    expect(toast).toHaveBeenLastCalledWith('Ajouté aux favoris', 'ok');
+    expect(toggleFav('live', 'x1')).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith('Retiré des favoris', 'plain');
+    toggleFav('vod', 'v9');
+    expect(JSON.parse(localStorage.getItem('mav.p.p1')!).favs).toEqual(['vod:v9']);
+  });
+
+  it('pushRecent moves to the front without repeats and keeps 24', () => {
+    for (let i = 0; i < 25; i++) pushRecent({ id: `c${i}` });
+    expect(S.pd!.recent).toHaveLength(24);
+    expect(S.pd!.recent[0]).toBe('c24');
+    expect(S.pd!.recent).not.toContain('c0');
+    pushRecent({ id: 'c10' });
+    expect(S.pd!.recent.slice(0, 2)).toEqual(['c10', 'c24']);
+    expect(S.pd!.recent.filter((x) => x === 'c10')).toHaveLength(1);
+  });
+});
+
+describe('search', () => {
+  const big = (n: number) => {
+    const r = emptyCatalog();
+    r.vod.cats = [{ id: 'a', name: 'A' }, { id: 'h', name: 'H' }];
+    r.vod.items = Array.from({ length: n }, (_, i) => ({
+      id: `v${i}`,
+      c: i % 10 === 0 ? 'h' : 'a',
+      n: i % 3 === 0 ? `Le Film Été ${i}` : `Autre ${i}`,
+      poster: '',
+      rating: null,
+      year: '',
+      genre: '',
+      cast: '',
+      director: '',
+      ext: 'mp4',
+      added: 0,
+    }));
+    return r;
+  };
+
+  it.each<[string, string, number | undefined, string[]]>([
+    ['two words in any order', 'info france', undefined, ['x4']],
+    ['accents and case ignored', 'CINE', undefined, ['x2']],
+    ['substring inside a word', 'clai', undefined, ['x5']],
+    ['catalogue order', 'france', undefined, ['x4', 'x6']],
+    ['limit', 'france', 1, ['x4']],
+    ['only spaces', '   ', undefined, []],
+    ['empty', '', undefined, []],
+    ['no match', 'zzz', undefined, []],
+    ['every word must match', 'france zzz', undefined, []],
+  ])('%s', async (_n, q, limit, want) => {
+    expect(ids(searchType('live', q, limit))).toEqual(want);
+    await buildSearchIndex();
+    expect(S.searchIdx).not.toBeNull();
+    expect(ids(searchType('live', q, limit))).toEqual(want);
+  });
+
+  it.each([false, true])('60 by default, in order, hidden categories out (index built: %s)', async (built) => {
+    setCatalog(big(1000));
+    S.pd!.hidden = ['vod:h'];
+    if (built) await buildSearchIndex();
+    const got = searchType('vod', 'ete film');
+    expect(got).toHaveLength(60);
+    expect(got.every((x) => x.c === 'a')).toBe(true);
+    const nums = got.map((x) => Number(x.id.slice(1)));
+    expect(nums).toEqual([...nums].sort((a, b) => a - b));
+    expect(nums[0]).toBe(3);
+  });
+
+  it('a name that holds the word twice is listed once; a match never spans two names', async () => {
+    const r = emptyCatalog();
+    r.live.items = [ch('a', '1', 'abab'), ch('b', '1', 'xab'), ch('c', '1', 'cx')];
+    setCatalog(r);
+    await buildSearchIndex();
+    expect(ids(searchType('live', 'ab'))).toEqual(['a', 'b']);
+    expect(ids(searchType('live', 'bx'))).toEqual([]);
+    expect(ids(searchType('live', 'abc'))).toEqual([]);
+  });
+
+  it('the index finds exactly what a walk over the names finds', async () => {
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const alphabet = 'abcdeéfghijklmnopqrstuvwxyzÿ0123 ’–ßøقناة';
+    const word = () => Array.from({ length: 1 + Math.floor(rnd() * 6) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
+    const r = emptyCatalog();
+    r.live.items = Array.from({ length: 3000 }, (_, i) => ch(`c${i}`, '1', `${word()} ${word()} ${word()}`));
+    setCatalog(r);
+    const qs = Array.from({ length: 300 }, () => (rnd() < 0.3 ? `${word()} ${word()}` : word()));
+    const lazy = qs.map((q) => ids(searchType('live', q, 1000)));
+    await buildSearchIndex();
+    expect(qs.map((q) => ids(searchType('live', q, 1000)))).toEqual(lazy);
+    expect(lazy.filter((l) => l.length > 0).length).toBeGreaterThan(100);
+  });
+
+  it('builds in slices and an installation meanwhile leaves no stale index', async () => {
+    vi.useFakeTimers();
+    try {
+      setCatalog(big(20_000));
+      const p = buildSearchIndex();
+      await vi.advanceTimersByTimeAsync(0);
+      setCatalog(record());
+      await vi.runAllTimersAsync();
+      expect(await p).toBeNull();
+      expect(S.searchIdx).toBeNull();
+      const q = buildSearchIndex();
+      await vi.runAllTimersAsync();
+      const idx = await q;
+      expect(idx?.ver).toBe(S.C!.ver);
+      expect(S.searchIdx).toBe(idx);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('two builds for the same installation share one run', async () => {
+    setCatalog(big(9000));
+    const a = buildSearchIndex();
+    expect(buildSearchIndex()).toBe(a);
+    const idx = await a;
+    expect(await buildSearchIndex()).toBe(idx);
+  });
+});

@@ -1,0 +1,360 @@
+// The catalogue model: the installed index S.C, category rules, favourites,
+// recent channels and the substring search with its index built in slices.
+import { op } from '../core/ext';
+import { savePD } from '../core/profiles';
+import { S } from '../core/state';
+import { norm, tone, yieldUI } from '../core/util';
+import { toast } from '../frame/modal';
+import { t } from '../texts/i18n';
+import type { CatalogRecord, Category } from './types';
+
+export const TYPES = ['live', 'vod', 'series'] as const;
+export type CatType = (typeof TYPES)[number];
+
+/** What the model reads of any item; the sources' records carry more. */
+export interface CatItem {
+  id: string;
+  n?: string;
+  c?: string;
+  num?: number;
+  h?: number;
+  s?: number;
+  [k: string]: unknown;
+}
+
+export interface CatSection {
+  cats: Category[];
+  items: CatItem[];
+}
+
+export interface CatalogIndex {
+  raw: CatalogRecord | null;
+  live: CatSection;
+  vod: CatSection;
+  series: CatSection;
+  by: Record<CatType, Map<string, CatItem>>;
+  byCat: Record<CatType, Map<string, CatItem[]>>;
+  catName: Record<CatType, Map<string, string>>;
+  countries: string[];
+  ver: number;
+  /** Filled by the country extension. */
+  ccOfCat?: unknown;
+  [k: string]: unknown;
+}
+
+/** Per type, the normalised names parallel to the section's items, with their character masks. */
+export interface SearchIndex {
+  live: string[];
+  vod: string[];
+  series: string[];
+  ver: number;
+  /** Per type, MASK_WORDS words per item: a quick filter before the substring test. */
+  masks: Record<CatType, Uint32Array>;
+}
+
+export const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+const C = (): CatalogIndex | null => S.C as CatalogIndex | null;
+export const searchIdx = (): SearchIndex | null => S.searchIdx as SearchIndex | null;
+
+export function catKey(type: string, catId: string | number): string {
+  return `${type}:${catId}`;
+}
+
+const CC_RE = /^\s*([A-Z]{2,3})\s*[|:\-–]/;
+
+export function ccOf(name: unknown): string {
+  const m = CC_RE.exec(String(name ?? ''));
+  return m ? m[1] : '';
+}
+
+let lastVer = 0;
+
+function sectionOf(rec: CatalogRecord | null | undefined, type: CatType): CatSection {
+  const s = rec ? (rec as unknown as Record<string, unknown>)[type] : null;
+  if (!s || typeof s !== 'object') return { cats: [], items: [] };
+  const sec = s as Partial<CatSection>;
+  return { cats: Array.isArray(sec.cats) ? sec.cats : [], items: Array.isArray(sec.items) ? sec.items : [] };
+}
+
+function install(rec: CatalogRecord | null): CatalogIndex {
+  const idx = {
+    raw: rec ?? null,
+    by: {} as CatalogIndex['by'],
+    byCat: {} as CatalogIndex['byCat'],
+    catName: {} as CatalogIndex['catName'],
+    countries: [] as string[],
+    ver: 0,
+  } as CatalogIndex;
+  const seen = new Set<string>();
+  for (const type of TYPES) {
+    const sec = sectionOf(rec, type);
+    const by = new Map<string, CatItem>();
+    const byCat = new Map<string, CatItem[]>();
+    const names = new Map<string, string>();
+    for (const cat of sec.cats) {
+      names.set(String(cat.id), cat.name);
+      if (type === 'live') {
+        const cc = ccOf(cat.name);
+        (cat as Category & { cc?: string }).cc = cc;
+        if (cc && !seen.has(cc)) {
+          seen.add(cc);
+          idx.countries.push(cc);
+        }
+      }
+    }
+    for (const it of sec.items) {
+      if (it.h === undefined) {
+        const [h, s] = tone(String(it.n ?? ''));
+        it.h = h;
+        it.s = s;
+      }
+      by.set(it.id, it);
+      const cid = String(it.c ?? '');
+      const arr = byCat.get(cid);
+      if (arr) arr.push(it);
+      else byCat.set(cid, [it]);
+    }
+    idx[type] = sec;
+    idx.by[type] = by;
+    idx.byCat[type] = byCat;
+    idx.catName[type] = names;
+  }
+  idx.ver = ++lastVer;
+  S.C = idx;
+  S.searchIdx = null;
+  return idx;
+}
+
+/** Installs a new index from a record or from nothing. Extended by the country map and the broadcaster index. */
+export const setCatalog = op('setCatalog', (rec: CatalogRecord | null): CatalogIndex => install(rec));
+
+// ---- Categories ----------------------------------------------------------
+
+function pdList(name: 'hidden' | 'locked'): string[] {
+  const l = S.pd?.[name];
+  return Array.isArray(l) ? l : [];
+}
+
+export function isHiddenCat(type: string, catId: string | number): boolean {
+  return pdList('hidden').includes(catKey(type, catId));
+}
+
+export function isLockedCat(type: string, catId: string | number): boolean {
+  const key = catKey(type, catId);
+  return !!S.settings.pin && pdList('locked').includes(key) && !S.unlocked.has(key);
+}
+
+const FR_RE = /^(?:\u{1F1EB}\u{1F1F7})?\s*(?:FR\s*[|:\-–]|FRANCE\b)/iu;
+
+export function isFrenchCat(name: unknown): boolean {
+  return FR_RE.test(String(name ?? ''));
+}
+
+export function catsOf(type: CatType, opts: { all?: boolean } = {}): Category[] {
+  const idx = C();
+  if (!idx) return [];
+  let cats = idx[type].cats.slice();
+  if (!opts.all) cats = cats.filter((c) => !isHiddenCat(type, c.id));
+  const order = S.pd?.order?.[type];
+  if (Array.isArray(order) && order.length) {
+    const pos = new Map<string, number>();
+    order.forEach((id, i) => {
+      if (!pos.has(String(id))) pos.set(String(id), i);
+    });
+    const rank = (c: Category) => pos.get(String(c.id)) ?? Number.MAX_SAFE_INTEGER;
+    return cats.map((c, i) => ({ c, i, r: rank(c) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.c);
+  }
+  if (type === 'live') {
+    const fr = cats.filter((c) => isFrenchCat(c.name));
+    return fr.length ? [...fr, ...cats.filter((c) => !isFrenchCat(c.name))] : cats;
+  }
+  return cats;
+}
+
+/** Category ids to leave out of "all": hidden ones, and locked ones while a PIN is set. */
+function excludedCats(type: CatType): Set<string> {
+  const out = new Set<string>();
+  const pre = type + ':';
+  for (const k of pdList('hidden')) if (k.startsWith(pre)) out.add(k.slice(pre.length));
+  if (S.settings.pin)
+    for (const k of pdList('locked')) if (k.startsWith(pre) && !S.unlocked.has(k)) out.add(k.slice(pre.length));
+  return out;
+}
+
+export function visibleItems(type: CatType, catId?: string | null): CatItem[] {
+  const idx = C();
+  if (!idx) return [];
+  if (catId === '#recent') {
+    const by = idx.by[type];
+    const out: CatItem[] = [];
+    for (const id of S.pd?.recent ?? []) {
+      const it = by.get(id);
+      if (it) out.push(it);
+    }
+    return out;
+  }
+  if (catId && catId !== '*' && catId !== '#fav') {
+    if (isHiddenCat(type, catId)) return [];
+    return (idx.byCat[type].get(String(catId)) ?? []).slice();
+  }
+  const ex = excludedCats(type);
+  let items = ex.size ? idx[type].items.filter((it) => !ex.has(String(it.c ?? ''))) : idx[type].items.slice();
+  if (catId === '#fav') items = items.filter((it) => S.favSet.has(catKey(type, it.id)));
+  return items;
+}
+
+const LAST = 1_000_000_000;
+
+export function sortChannels<T extends CatItem>(items: readonly T[]): T[] {
+  const list = items.slice();
+  const mode = S.settings.channelSort;
+  if (mode === 'az') return list.sort((a, b) => collator.compare(String(a.n ?? ''), String(b.n ?? '')));
+  if (mode === 'recent') {
+    const pos = new Map<string, number>();
+    (S.pd?.recent ?? []).forEach((id, i) => pos.set(id, i));
+    return list.sort((a, b) => (pos.get(a.id) ?? LAST) - (pos.get(b.id) ?? LAST) || (Number(a.num) || 0) - (Number(b.num) || 0));
+  }
+  const num = (x: CatItem) => Number(x.num) || LAST;
+  return list.sort((a, b) => num(a) - num(b) || collator.compare(String(a.n ?? ''), String(b.n ?? '')));
+}
+
+// ---- Favourites and recent channels -------------------------------------
+
+export function isFav(type: string, id: string): boolean {
+  return S.favSet.has(catKey(type, id));
+}
+
+export function toggleFav(type: string, id: string): boolean {
+  const key = catKey(type, id);
+  let on: boolean;
+  if (S.favSet.has(key)) {
+    S.favSet.delete(key);
+    toast(t('fav_removed'), 'plain');
+    on = false;
+  } else {
+    S.favSet.add(key);
+    toast(t('fav_added'), 'ok');
+    on = true;
+  }
+  savePD();
+  return on;
+}
+
+export const RECENT_MAX = 24;
+
+export function pushRecent(ch: { id: string }): void {
+  if (!S.pd) return;
+  const old = Array.isArray(S.pd.recent) ? S.pd.recent : [];
+  S.pd.recent = [ch.id, ...old.filter((x) => x !== ch.id)].slice(0, RECENT_MAX);
+  savePD();
+}
+
+// ---- Search ---------------------------------------------------------------
+
+export const SLICE = 8000;
+let building: { ver: number; p: Promise<SearchIndex | null> } | null = null;
+
+/** Words of three unsigned ints per name: bits of its character pairs (64) and characters (32). */
+export const MASK_WORDS = 3;
+
+/** Sets in `out` at `at` the bits of the text's characters and pairs of characters. */
+function maskInto(text: string, out: Uint32Array, at: number): void {
+  let a = 0;
+  let b = 0;
+  let c = 0;
+  let prev = -1;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 32 || ch === 9 || ch === 10) {
+      prev = -1;
+      continue;
+    }
+    c |= 1 << ((ch * 0x9e3779b1) >>> 27);
+    if (prev >= 0) {
+      const h = (Math.imul(prev, 0x85ebca6b) ^ Math.imul(ch, 0xc2b2ae35)) >>> 26;
+      if (h < 32) a |= 1 << h;
+      else b |= 1 << (h - 32);
+    }
+    prev = ch;
+  }
+  out[at] = a;
+  out[at + 1] = b;
+  out[at + 2] = c >>> 0;
+}
+
+/** Normalises every name, yielding after each slice; resolves null when the index changed meanwhile. */
+export function buildSearchIndex(): Promise<SearchIndex | null> {
+  const idx = C();
+  if (!idx) return Promise.resolve(null);
+  const cur = searchIdx();
+  if (cur && cur.ver === idx.ver) return Promise.resolve(cur);
+  if (building && building.ver === idx.ver) return building.p;
+  const ver = idx.ver;
+  const p = (async (): Promise<SearchIndex | null> => {
+    const out = { ver } as SearchIndex;
+    out.masks = {} as SearchIndex['masks'];
+    let n = 0;
+    for (const type of TYPES) {
+      const items = idx[type].items;
+      const names = new Array<string>(items.length);
+      const masks = new Uint32Array(items.length * MASK_WORDS);
+      for (let i = 0; i < items.length; i++) {
+        names[i] = norm(items[i].n ?? '');
+        maskInto(names[i], masks, i * MASK_WORDS);
+        if (++n % SLICE === 0) {
+          await yieldUI();
+          if (S.C !== idx) return null;
+        }
+      }
+      out[type] = names;
+      out.masks[type] = masks;
+    }
+    if (S.C !== idx) return null;
+    S.searchIdx = out;
+    return out;
+  })();
+  building = { ver, p };
+  void p.finally(() => {
+    if (building?.p === p) building = null;
+  });
+  return p;
+}
+
+function baseSearch(type: CatType, query: string, limit = 60): CatItem[] {
+  const idx = C();
+  if (!idx || !query) return [];
+  const words = norm(query).split(/\s+/).filter(Boolean);
+  if (!words.length || limit <= 0) return [];
+  const items = idx[type].items;
+  const ex = excludedCats(type);
+  const out: CatItem[] = [];
+  const si = searchIdx();
+  const names = si && si.ver === idx.ver ? si[type] : null;
+  const ok = (i: number, text: string) => {
+    for (const w of words) if (!text.includes(w)) return false;
+    return !ex.size || !ex.has(String(items[i].c ?? ''));
+  };
+  if (names && si) {
+    // Every pair and character of the query must be in a name's mask before its text is looked at.
+    const q = new Uint32Array(MASK_WORDS);
+    maskInto(words.join(' '), q, 0);
+    const m = si.masks[type];
+    // Compared as signed 32-bit values, as the & operator gives them.
+    const q0 = q[0] | 0;
+    const q1 = q[1] | 0;
+    const q2 = q[2] | 0;
+    for (let i = 0, j = 0; i < items.length && out.length < limit; i++, j += MASK_WORDS) {
+      if ((m[j] & q0) !== q0 || (m[j + 1] & q1) !== q1 || (m[j + 2] & q2) !== q2) continue;
+      if (ok(i, names[i])) out.push(items[i]);
+    }
+    return out;
+  }
+  for (let i = 0; i < items.length && out.length < limit; i++) {
+    if (ok(i, norm(items[i].n ?? ''))) out.push(items[i]);
+  }
+  return out;
+}
+
+/** Items whose normalised name holds every query word, in catalogue order. Extended by the search screen. */
+export const searchType = op('searchType', baseSearch);

@@ -1,0 +1,443 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../core/state';
+import type { Profile } from '../core/types';
+import { makeSource } from './source';
+import { M3USource, hasM3UHeader, parseExtinf, parseM3U } from './m3u';
+import type { CatalogRecord, Series } from './types';
+
+const DATA = '/work/shared/data';
+const m3u = (...lines: string[]) => ['#EXTM3U', ...lines].join('\n');
+const entry = (name: string, url: string, attrs = '') => [`#EXTINF:-1${attrs ? ' ' + attrs : ''},${name}`, url];
+const parse = (text: string) => parseM3U(text);
+
+beforeEach(() => {
+  S.settings.lang = 'fr';
+  S.settings.netTimeout = 10;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('parseExtinf', () => {
+  it.each([
+    ['plain', '#EXTINF:-1,France 2', { name: 'France 2', logo: '', group: '', epg: '', num: 0 }],
+    [
+      'attributes, keys in any case',
+      '#EXTINF:-1 tvg-ID="f2.fr" tvg-logo="http://l/f2.png" GROUP-TITLE="FR | TNT" tvg-chno="2",France 2',
+      { name: 'France 2', logo: 'http://l/f2.png', group: 'FR | TNT', epg: 'f2.fr', num: 2 },
+    ],
+    [
+      'comma inside a quoted value does not cut the name',
+      '#EXTINF:-1 tvg-name="The Good, the Bad and the Ugly" group-title="Films, classiques",The Good, the Bad and the Ugly',
+      { name: 'The Good, the Bad and the Ugly', group: 'Films, classiques' },
+    ],
+    ['no comma: tvg-name', '#EXTINF:-1 tvg-name="Arte HD"', { name: 'Arte HD' }],
+    ['no comma, no tvg-name', '#EXTINF:-1', { name: '—' }],
+    ['empty name after comma falls back', '#EXTINF:-1 tvg-name="Fallback",  ', { name: 'Fallback' }],
+    ['a later attribute replaces an earlier one', '#EXTINF:-1 group-title="A" group-title="B",X', { group: 'B' }],
+    ['channel-number when no tvg-chno', '#EXTINF:-1 channel-number="17",X', { num: 17 }],
+    ['tvg-chno wins over channel-number', '#EXTINF:-1 channel-number="17" tvg-chno="4",X', { num: 4 }],
+    ['a number that is not one', '#EXTINF:-1 tvg-chno="BS4K101",X', { num: 0 }],
+    ['symbols stay in the name', '#EXTINF:1,=>(★ TURKİYE ★)<=', { name: '=>(★ TURKİYE ★)<=' }],
+    ['quote in the name', '#EXTINF:-1 group-title="G",Le "Grand" Soir', { name: 'Le "Grand" Soir' }],
+    ['commas in the name stay', '#EXTINF:-1 tvg-id="x",Paris, Texas (1984)', { name: 'Paris, Texas (1984)', epg: 'x' }],
+    ['comma right after the duration', '#EXTINF: -1, name,with comma', { name: 'name,with comma' }],
+  ])('%s', (_label, line, want) => {
+    expect(parseExtinf(line)).toMatchObject(want);
+  });
+});
+
+describe('header', () => {
+  it.each([
+    ['#EXTM3U\n', true],
+    ['\uFEFF\n\n  #EXTM3U x-tvg-url="a"', true],
+    [' '.repeat(190) + '#EXTM3U', true],
+    [' '.repeat(200) + '#EXTM3U', false],
+    ['<html>#EXTM3U', false],
+    ['', false],
+  ])('%j → %s', (text, ok) => {
+    expect(hasM3UHeader(text)).toBe(ok);
+  });
+
+  it('parse rejects a text without header with m3u_empty', async () => {
+    await expect(parse('<!doctype html><p>login')).rejects.toMatchObject({ code: 'm3u_empty' });
+  });
+});
+
+describe('classification', () => {
+  const cases: [string, string, string, 'live' | 'vod' | 'series'][] = [
+    ['HLS channel', 'France 2', 'http://h/live/u/p/1.m3u8', 'live'],
+    ['TS channel', 'TF1', 'http://h/u/p/2.ts', 'live'],
+    ['Xtream film path without extension', 'Dune', 'http://h/movie/u/p/9', 'vod'],
+    ['film by extension', 'Heat (1995)', 'http://h/films/heat.mp4', 'vod'],
+    ['extension before a query', 'Alien', 'http://h/a.MKV?token=1', 'vod'],
+    ['extension not at the end', 'Cam', 'http://h/a.mp4.m3u8', 'live'],
+    ['episode by marker and extension', 'Dark S01E02', 'http://h/d/1.mkv', 'series'],
+    ['marker without a film extension stays live', 'News S01E02', 'http://h/live/7.m3u8', 'live'],
+    ['series path without marker', 'Plus belle la vie', 'http://h/series/u/p/77.mp4', 'series'],
+    ['series path in capitals', 'X', 'http://h/SERIES/u/p/1', 'series'],
+    ['rtmp channel', 'R', 'rtmp://h/live/a', 'live'],
+    ['udp multicast', 'U', 'udp://@239.0.0.1:1234', 'live'],
+  ];
+  it.each(cases)('%s', async (_l, name, url, section) => {
+    const rec = await parse(m3u(...entry(name, url)));
+    const got = rec.live.items.length ? 'live' : rec.vod.items.length ? 'vod' : rec.series.items.length ? 'series' : 'none';
+    expect(got).toBe(section);
+  });
+
+  it('film year: first (19xx|20xx) in parentheses', async () => {
+    const rec = await parse(
+      m3u(
+        ...entry('Heat (1995)', 'http://h/1.mp4'),
+        ...entry('Blade Runner (1982) (2019 cut)', 'http://h/2.mp4'),
+        ...entry('Space 1999', 'http://h/3.mp4'),
+        ...entry('Odyssey (2001', 'http://h/4.mp4'),
+        ...entry('Future (2150)', 'http://h/5.mp4'),
+      ),
+    );
+    expect(rec.vod.items.map((m) => m.year)).toEqual(['1995', '1982', '', '', '']);
+  });
+});
+
+describe('series grouping', () => {
+  it('reads S01E02 forms, groups by normalised name, orders seasons and episodes', async () => {
+    const rec = await parse(
+      m3u(
+        ...entry('Élite S02E01', 'http://h/e/21.mkv', 'group-title="Séries ES" tvg-logo="http://l/e.png"'),
+        ...entry('Elite S01 E02', 'http://h/e/12.mkv', 'group-title="Autre"'),
+        ...entry('elite S01.E01', 'http://h/e/11.mp4'),
+        ...entry('Élite - S01_E03', 'http://h/e/13.avi'),
+        ...entry('Lupin S00E00', 'http://h/l/0.mp4'),
+        ...entry('Sans marqueur', 'http://h/series/u/p/5'),
+        ...entry('Sans marqueur', 'http://h/series/u/p/6'),
+      ),
+    );
+    const [elite, lupin, plain] = rec.series.items as Required<Series>[];
+    expect(rec.series.items.map((s) => [s.id, s.n, s.c])).toEqual([
+      ['s0', 'Élite', 's0'],
+      ['s1', 'Lupin', 's1'],
+      ['s2', 'Sans marqueur', 's1'],
+    ]);
+    expect(rec.series.cats).toEqual([
+      { id: 's0', name: 'Séries ES' },
+      { id: 's1', name: 'Sans catégorie' },
+    ]);
+    expect(elite.poster).toBe('http://l/e.png');
+    expect(elite.seasons.map((s) => [s.n, s.eps.map((e) => e.n)])).toEqual([
+      [1, [1, 2, 3]],
+      [2, [1]],
+    ]);
+    expect(elite.seasons[0].eps[0]).toMatchObject({ id: 's0e1_1_3', title: 'elite S01.E01', url: 'http://h/e/11.mp4', dur: 0 });
+    // Season and episode 0 read as 1.
+    expect(lupin.seasons[0]).toMatchObject({ n: 1, eps: [{ n: 1, id: 's1e1_1_5' }] });
+    // Without a marker the entry number is the episode number.
+    expect(plain.seasons[0].eps.map((e) => [e.n, e.id])).toEqual([
+      [6, 's2e1_6_6'],
+      [7, 's2e1_7_7'],
+    ]);
+  });
+
+  it('equal episode numbers keep their playlist order', async () => {
+    const rec = await parse(m3u(...entry('X S01E02', 'http://h/a.mp4'), ...entry('X S01E01', 'http://h/b.mp4'), ...entry('X S01E02', 'http://h/c.mp4')));
+    expect((rec.series.items[0] as Required<Series>).seasons[0].eps.map((e) => e.url)).toEqual([
+      'http://h/b.mp4',
+      'http://h/a.mp4',
+      'http://h/c.mp4',
+    ]);
+  });
+});
+
+describe('entries, numbering and categories', () => {
+  it('ids, numbers, categories in first appearance, uncat in the current language', async () => {
+    S.settings.lang = 'en';
+    const rec = await parse(
+      m3u(
+        ...entry('A', 'http://h/1.m3u8', 'group-title="News"'),
+        ...entry('Film', 'http://h/f.mp4', 'group-title="News"'),
+        ...entry('B', 'http://h/2.m3u8', 'tvg-chno="42"'),
+        ...entry('C', 'http://h/3.m3u8', 'group-title="News" tvg-logo="javascript:alert(1)" tvg-id="c.fr"'),
+      ),
+    );
+    expect(rec.live.items.map((c) => [c.id, c.num, c.c, c.epg, c.logo])).toEqual([
+      ['l1', 1, 'l0', '', ''],
+      ['l3', 42, 'l1', '', ''],
+      ['l4', 3, 'l0', 'c.fr', ''],
+    ]);
+    expect(rec.live.cats).toEqual([
+      { id: 'l0', name: 'News' },
+      { id: 'l1', name: 'Uncategorized' },
+    ]);
+    expect(rec.vod.items[0]).toMatchObject({ id: 'v2', c: 'v0' });
+    expect(rec.vod.cats).toEqual([{ id: 'v0', name: 'News' }]);
+    expect(rec.meta).toEqual({ entries: 4 });
+  });
+
+  it('only the first address after an EXTINF is an entry; comments and options are ignored', async () => {
+    const rec = await parse(
+      m3u(
+        '#EXTINF:-1,One',
+        '#EXTVLCOPT:http-user-agent=X',
+        '',
+        '#EXTGRP:News',
+        'http://h/1.m3u8',
+        'http://h/orphan.m3u8',
+        '#EXTINF:-1,Dropped',
+        '#EXTINF:-1,Two',
+        'http://h/2.m3u8',
+      ),
+    );
+    expect(rec.live.items.map((c) => [c.n, c.url])).toEqual([
+      ['One', 'http://h/1.m3u8'],
+      ['Two', 'http://h/2.m3u8'],
+    ]);
+  });
+
+  it('CRLF line ends and padded lines are trimmed', async () => {
+    const rec = await parse('\uFEFF#EXTM3U\r\n  #EXTINF:-1,Un  \r\n  http://h/1.m3u8  \r\n');
+    expect(rec.live.items).toMatchObject([{ n: 'Un', url: 'http://h/1.m3u8' }]);
+  });
+
+  it.each([
+    ['file:///sdcard/movie.mp4'],
+    ['content://media/external/video/1'],
+    ['javascript:alert(1)'],
+    ['data:video/mp4;base64,AAAA'],
+    ['ftp://h/a.ts'],
+    ['/storage/emulated/0/a.mp4'],
+    ['stream/chunklist.m3u8'],
+    ['[NO PUBLIC STREAM]'],
+    ['http:relative.m3u8'],
+  ])('%s is skipped and consumes its EXTINF', async (addr) => {
+    const rec = await parse(m3u(...entry('Bad', addr), 'http://h/next.m3u8', ...entry('Good', 'https://h/ok.m3u8')));
+    expect(rec.live.items.map((c) => [c.id, c.n])).toEqual([['l1', 'Good']]);
+    expect(rec.vod.items).toEqual([]);
+    expect(rec.series.items).toEqual([]);
+    expect(rec.meta.entries).toBe(1);
+  });
+});
+
+describe('batches', () => {
+  it('yields to the event loop after every 5 000 lines with the fraction read', async () => {
+    vi.useFakeTimers();
+    const lines = ['#EXTM3U'];
+    for (let i = 1; i < 6000; i++) lines.push(`#EXTINF:-1,C${i}`, `http://h/${i}.m3u8`);
+    const text = lines.join('\n'); // 11 999 lines: batches of 5 000, 5 000, 1 999
+    const calls: [string, number][] = [];
+    let done: CatalogRecord | null = null;
+    void parseM3U(text, (s, f) => calls.push([s, f])).then((r) => (done = r));
+    await Promise.resolve();
+    expect(calls).toHaveLength(1);
+    expect(calls[0][0]).toBe('parse');
+    expect(calls[0][1]).toBeGreaterThan(0.3);
+    expect(calls[0][1]).toBeLessThan(0.5);
+    expect(done).toBeNull();
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls).toHaveLength(2);
+    expect(done).toBeNull();
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls.map((c) => c[1]).at(-1)).toBe(1);
+    await vi.runOnlyPendingTimersAsync();
+    expect(done).not.toBeNull();
+    expect(done!.live.items).toHaveLength(5999);
+    expect(calls.map((c) => c[1])).toEqual([...calls.map((c) => c[1])].sort((a, b) => a - b));
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Real public playlists
+
+/** What a reader of the format expects, computed the plain way. */
+function expected(text: string) {
+  const lines = text.split('\n').map((l) => l.trim());
+  const out: { name: string; group: string; url: string }[] = [];
+  let pending: string | null = null;
+  for (const l of lines) {
+    if (!l) continue;
+    if (l.startsWith('#EXTINF')) pending = l;
+    else if (l.startsWith('#')) continue;
+    else if (pending) {
+      if (/^(https?|rtmps?|rtsp|udp|rtp):\/\//i.test(l)) {
+        const g = /group-title="([^"]*)"/i.exec(pending);
+        out.push({ name: pending, group: g ? g[1] : '', url: l });
+      }
+      pending = null;
+    }
+  }
+  return out;
+}
+
+const allUrls = (rec: CatalogRecord) => [
+  ...rec.live.items.map((c) => c.url),
+  ...rec.vod.items.map((m) => m.url),
+  ...rec.series.items.flatMap((s) => (s.seasons ?? []).flatMap((se) => se.eps.map((e) => e.url))),
+];
+
+describe('real playlists', () => {
+  it.each(['free-tv-playlist.m3u8', 'free-tv-vod-it.m3u8'])('%s: no playable entry lost, every group a category', async (file) => {
+    const text = readFileSync(join(DATA, file), 'utf8');
+    const want = expected(text);
+    const rec = await parse(text);
+    expect(rec.meta.entries).toBe(want.length);
+    expect(allUrls(rec).sort()).toEqual(want.map((w) => w.url).sort());
+    const names = new Set([...rec.live.cats, ...rec.vod.cats, ...rec.series.cats].map((c) => c.name));
+    for (const g of new Set(want.map((w) => w.group || 'Sans catégorie'))) expect(names).toContain(g);
+    for (const c of rec.live.items) expect(rec.live.cats.some((k) => k.id === c.c)).toBe(true);
+  });
+
+  it('free-tv: counts, odd entries and names with symbols', async () => {
+    const rec = await parse(readFileSync(join(DATA, 'free-tv-playlist.m3u8'), 'utf8'));
+    // 2 059 entries, of which 9 say "[NO PUBLIC STREAM]" instead of an address.
+    expect(rec.meta.entries).toBe(2050);
+    expect(rec.live.items.filter((c) => /^rtmp:/.test(c.url ?? ''))).toHaveLength(3);
+    expect(rec.live.items.filter((c) => /^rtsp:/.test(c.url ?? ''))).toHaveLength(1);
+    const byName = new Map(rec.live.items.map((c) => [c.n, c]));
+    for (const n of ['LN+ Ⓨ', '+Perfil', 'CCTV-5+ 体育赛事', 'Federalna televizija (FTV) Ⓢ', 'BS日テレ']) {
+      expect(byName.has(n), n).toBe(true);
+    }
+    expect(rec.live.items.some((c) => c.n === 'NHK BSP4K')).toBe(false);
+    expect(rec.live.cats.some((c) => c.name === '日本 / Japan')).toBe(true);
+    for (const c of rec.live.items) {
+      expect(c.logo === '' || /^https?:\/\//.test(c.logo)).toBe(true);
+      expect(c.num).toBeGreaterThan(0);
+    }
+  });
+
+  it('vod-it: channel numbers from tvg-chno', async () => {
+    const rec = await parse(readFileSync(join(DATA, 'free-tv-vod-it.m3u8'), 'utf8'));
+    expect(rec.live.items[0]).toMatchObject({ n: 'Sportitalia LIVE24', num: 1, epg: 'Sportitalia24.it', c: 'l0' });
+    expect(rec.live.cats[0].name).toBe('VOD Italy');
+  });
+
+  const quirks: Record<string, [string, string][]> = {
+    'base.m3u': [
+      ['Channel 1 (Tested)', 'http://livestream.htp.tv/hls-live/livepkgr/_definst_/H1/H1_HQ.m3u8'],
+      ['=>(★ TURKİYE ★)<=', 'http://wodpro24.tr4545.in:8080/expred/peru8k.mp4'],
+      ['TRT 1 HD', 'https://video-rvd-lmg.rnp.br/live/'],
+      ['name,with comma', 'http://free.fullspeed.tv/iptv-query?streaming-ip='],
+    ],
+    'comment.m3u': [['tamazight tv8', 'http://cdn-hls.globecast.tv/live/ramdisk/tamazight_tv8_snrt/hls_snrt/index.m3u8']],
+    'duplicate.m3u': [
+      ['Agromais', 'https://agromais/playlist.m3u8'],
+      ['Agromais', 'https://agromais/playlist.m3u8'],
+    ],
+    'kodi.m3u': [['RTP 1', 'https://streaming-live.rtp.pt/liverepeater/rtpClean1HD.smil/playlist.m3u8|user-agent=RTP Play/2.0.26']],
+    'pipe.m3u': [
+      ['Sport channel', 'http://192.54.104.122:8080/d/abcdef/video.mp4|User-Agent='],
+      ['News channel', 'http://my-news-stream:8999/d/letsplay/video.mp4|Referer=http://test.abc/blank.html'],
+    ],
+    'url_tvg.m3u': [['Agromais', 'https://agromais/playlist.m3u8']],
+    'user_agent.m3u': [['Agromais', 'https://agromais/playlist.m3u8']],
+    'vlcopt.m3u': [['Test Channel', 'http://test.channel.com/iptv/secret/1/index.m3u8']],
+  };
+
+  it('every quirk file has its table', () => {
+    expect(readdirSync(join(DATA, 'm3u-quirks')).filter((f) => f.endsWith('.m3u')).sort()).toEqual(Object.keys(quirks).sort());
+  });
+
+  it.each(Object.entries(quirks))('quirks/%s', async (file, want) => {
+    const rec = await parse(readFileSync(join(DATA, 'm3u-quirks', file), 'utf8'));
+    const got = [...rec.live.items, ...rec.vod.items].sort((a, b) => Number(a.id.slice(1)) - Number(b.id.slice(1)));
+    expect(got.map((i) => i.n)).toEqual(want.map((w) => w[0]));
+    got.forEach((item, i) => expect(item.url?.startsWith(want[i][1])).toBe(true));
+    expect(rec.meta.entries).toBe(want.length);
+  });
+
+  it('quirks/base.m3u: relative addresses are skipped, the long logo list stays one value', async () => {
+    const rec = await parse(readFileSync(join(DATA, 'm3u-quirks', 'base.m3u'), 'utf8'));
+    const all = [...rec.live.items, ...rec.vod.items].map((i) => i.n);
+    expect(all).not.toContain('Channel 2');
+    expect(all).not.toContain('The Good, the Bad and the Ugly');
+    expect(rec.live.items[0]).toMatchObject({ epg: 'CH1', c: 'l0' });
+    expect(rec.live.cats[0].name).toBe('Music');
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Source
+
+const profile = (over: Partial<Profile> = {}): Profile => ({ id: 'p1', type: 'm3u', name: 'Liste', url: 'http://127.0.0.1:9/list.m3u', ...over });
+const PLAYLIST = m3u(...entry('A', 'http://h/1.m3u8'), ...entry('B S01E01', 'http://h/b.mkv'));
+
+function stubFetch(body: string, status = 200) {
+  const f = vi.fn(async (_u: string, _o?: RequestInit) => new Response(body, { status }));
+  vi.stubGlobal('fetch', f);
+  return f;
+}
+
+describe('M3USource', () => {
+  it('is what makeSource gives for a playlist profile and for unknown types', () => {
+    expect(makeSource(profile()).type).toBe('m3u');
+    expect(makeSource(profile({ type: 'other' as Profile['type'] })).type).toBe('m3u');
+  });
+
+  it('test counts EXTINF lines and characters of the fetched text', async () => {
+    const f = stubFetch(PLAYLIST);
+    await expect(M3USource(profile()).test()).resolves.toEqual({ entries: 2, size: PLAYLIST.length });
+    expect(f.mock.calls[0][0]).toBe('http://127.0.0.1:9/list.m3u');
+  });
+
+  it('time-outs: 3× the network time-out for test, 4× for load', async () => {
+    vi.useFakeTimers();
+    const hang = vi.fn((_u: string, o?: RequestInit) => new Promise<Response>((_r, rej) => o?.signal?.addEventListener('abort', () => rej(o.signal?.reason))));
+    vi.stubGlobal('fetch', hang);
+    const src = M3USource(profile());
+    for (const [run, s] of [
+      [() => src.test(), 30],
+      [() => src.load(), 40],
+    ] as const) {
+      let err: unknown = null;
+      void run().catch((e: unknown) => (err = e));
+      await vi.advanceTimersByTimeAsync(s * 1000 - 10);
+      expect(err).toBeNull();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(err).toMatchObject({ code: 'timeout' });
+    }
+  });
+
+  it.each([
+    ['test', (s: ReturnType<typeof M3USource>) => s.test()],
+    ['load', (s: ReturnType<typeof M3USource>) => s.load()],
+  ])('%s of a text that is no playlist rejects m3u_empty', async (_n, run) => {
+    stubFetch('<html>Bad Gateway</html>');
+    await expect(run(M3USource(profile()))).rejects.toMatchObject({ code: 'm3u_empty' });
+  });
+
+  it.each([
+    ['test', (s: ReturnType<typeof M3USource>) => s.test()],
+    ['load', (s: ReturnType<typeof M3USource>) => s.load()],
+  ])('%s of a file profile without its text rejects m3u_reimport and fetches nothing', async (_n, run) => {
+    const f = stubFetch(PLAYLIST);
+    await expect(run(M3USource(profile({ url: undefined, file: 'liste.m3u' })))).rejects.toMatchObject({ code: 'm3u_reimport' });
+    expect(f).not.toHaveBeenCalled();
+  });
+
+  it('a file profile reads the given text', async () => {
+    const f = stubFetch('');
+    const src = M3USource(profile({ url: undefined, file: 'liste.m3u' }));
+    await expect(src.test(PLAYLIST as never)).resolves.toMatchObject({ entries: 2 });
+    const progress = vi.fn();
+    const rec = await src.load({ fileText: PLAYLIST, progress } as never);
+    expect(rec.live.items).toHaveLength(1);
+    expect(rec.series.items).toHaveLength(1);
+    expect(progress).toHaveBeenLastCalledWith('parse', 1);
+    expect(f).not.toHaveBeenCalled();
+  });
+
+  it('a given text over the download cap is refused like a download', async () => {
+    const big = '#EXTM3U\n' + ' '.repeat(60 * 1_048_576);
+    await expect(M3USource(profile({ file: 'x.m3u' })).load({ fileText: big } as never)).rejects.toMatchObject({ code: 'toolarge' });
+  });
+
+  it('stream, guide and details', async () => {
+    const src = M3USource(profile());
+    const ch = { id: 'l1', n: 'A', c: 'l0', num: 1, logo: '', epg: '', radio: false, url: 'http://h/1.m3u8' };
+    expect(src.stream(ch, 'live')).toEqual({ type: 'url', url: 'http://h/1.m3u8' });
+    expect(src.epgSync(ch)).toBeNull();
+    await expect(src.epg(ch)).resolves.toBeNull();
+    const film = { id: 'v1' } as never;
+    await expect(src.vodInfo(film)).resolves.toBe(film);
+  });
+});

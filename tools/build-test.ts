@@ -1,0 +1,15 @@
+// The test build into dist-test/ (see tools/kit/test-settings.ts for its settings).
+// Run: npx tsx tools/build-test.ts
+import { join } from 'node:path';
+import { buildPage, ROOT } from './kit/build';
+import { TEST_SETTINGS } from './kit/test-settings';
+
+process.chdir(ROOT);
+const t0 = Date.now();
+try {
+  await buildPage(join(ROOT, 'dist-test'), TEST_SETTINGS);
+  console.log(`test build: dist-test/ in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}
