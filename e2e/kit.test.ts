@@ -1,7 +1,8 @@
 // The test kit against the test build: the page starts clean in each shell
 // dressing, the fakes record what the page asks, the relay stand-in relays.
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openApp, type App } from '../tools/kit/browser';
+import { newContext, openApp, TEST_DIST, type App } from '../tools/kit/browser';
+import { startPageServer } from '../tools/kit/pageserver';
 import { bridgeCalls } from '../tools/kit/fake-bridge';
 import { PROVIDER_URL, services } from '../tools/kit/fake-services';
 import { startTestProvider } from '../tools/kit/provider';
@@ -36,6 +37,20 @@ describe('the test build starts', () => {
     app = await openApp(o);
     expect(await title(app)).toBe(name);
     expect(app.uncaught).toEqual([]);
+  });
+
+  it('as Kestrom Player with the flag set by a context rather than the page server', async () => {
+    const server = await startPageServer({ dir: TEST_DIST });
+    const ctx = await newContext({ flags: { KESTROM_BRAND: 'player' } });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(server.url);
+      await page.waitForFunction(() => document.title !== 'Kestrom');
+      expect(await page.title()).toBe('Kestrom Player');
+    } finally {
+      await ctx.close();
+      await server.close();
+    }
   });
 
   it('asks the Android shell what device it runs on', async () => {

@@ -17,7 +17,9 @@ import { go, goBack, LAST_SCREEN, refreshView } from './frame/router';
 import { installStartup, startApp } from './frame/startup';
 import { Player } from './playback/player';
 import './service/servers';
+import './sources/demo';
 import './sources/epg';
+import './sources/m3u';
 import { openProfile } from './sources/open';
 import { applyLangToPage } from './texts/i18n';
 

@@ -3,7 +3,7 @@
 // dependencies: it runs before `npm install`. Quiet when nothing is missing.
 //   node tools/ensure.mjs          npm packages
 //   node tools/ensure.mjs --test   also Chromium and ffmpeg for the browser tests
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,10 +85,16 @@ function chromiumPresent() {
   return !!onPath('chromium');
 }
 
+// The sample provider makes its media with ffmpeg and ffprobe (one Debian package).
+function ffmpegPresent() {
+  const set = process.env.FFMPEG_PATH;
+  return set ? existsSync(set) : !!onPath('ffmpeg') && !!onPath('ffprobe');
+}
+
 function ensureTestTools() {
   const missing = [];
   if (!chromiumPresent()) missing.push('chromium');
-  if (!onPath('ffmpeg')) missing.push('ffmpeg');
+  if (!ffmpegPresent()) missing.push('ffmpeg');
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   const hasApt = !!onPath('apt-get');
@@ -110,15 +116,10 @@ function ensureTestTools() {
     }
   }
   for (const m of missing) {
-    if (m === 'chromium' ? !chromiumPresent() : !onPath(m)) {
+    if (m === 'chromium' ? !chromiumPresent() : !ffmpegPresent()) {
       console.error(`ensure: ${m} is still missing after apt-get.`);
       process.exit(1);
     }
-  }
-  try {
-    execFileSync(onPath('chromium') ?? 'chromium', ['--version'], { stdio: 'ignore' });
-  } catch {
-    /* a version check is only a courtesy */
   }
 }
 

@@ -216,6 +216,12 @@ export const Player = {
   kx416: false,
   userPaused: false,
   osdOn: false,
+  /** The seek bar is being dragged; the time texts wait. */
+  dragging: false,
+  /** The click that follows the end of a drag does nothing. */
+  swallowSeek: false,
+  /** A touch closed a menu; the next surface activation only clears it. */
+  swallow: false,
   /** Retry count and stable-play clock of the current playback. */
   backoff: new Backoff(true),
   /** On-demand position noted when a start was dropped; a restart returns to it. */
@@ -383,7 +389,7 @@ export const Player = {
     P.osdOn = true;
     P.el?.classList.add('osd-on');
   }),
-  hideOSD: op('Player.hideOSD', (): void => {
+  hideOSD: op('Player.hideOSD', (_keepFocus?: boolean): void => {
     P.osdOn = false;
     P.el?.classList.remove('osd-on');
   }),
@@ -392,8 +398,24 @@ export const Player = {
     const m = layer('pmenu');
     if (m) m.hidden = true;
   }),
+  // The bar, its menus and the engines' tracks: the controls modules fill them.
+  resolution: op('Player.resolution', (): string => ''),
+  refreshRes: op('Player.refreshRes', (): void => undefined),
+  armHide: op('Player.armHide', (): void => undefined),
+  fs: op('Player.fs', async (): Promise<void> => undefined),
+  showAudioBtn: op('Player.showAudioBtn', (): boolean => false),
+  showSubsBtn: op('Player.showSubsBtn', (): boolean => false),
+  audioTracks: op('Player.audioTracks', (): PlayerTrack[] => []),
+  subTracks: op('Player.subTracks', (): PlayerTrack[] => []),
+  curAudio: op('Player.curAudio', (): number => 0),
+  curSub: op('Player.curSub', (): number => -1),
+  setAudio: op('Player.setAudio', (_i: number): void => undefined),
+  setSub: op('Player.setSub', (_i: number): void => undefined),
+  openMenu: op('Player.openMenu', (_kind: PlayerMenu): void => undefined),
+  fillStats: op('Player.fillStats', (): void => undefined),
+  setAspect: op('Player.setAspect', (_a: string): void => undefined),
   /** Full-screen key handling; true stops the global handler. */
-  handleKey: op('Player.handleKey', (ev: KeyboardEvent): boolean => {
+  handleKey: op('Player.handleKey', (ev: KeyboardEvent, _dir?: string | null, _k?: string): boolean => {
     if (!P.isFull()) return false;
     if (isBackKey(ev)) {
       P.exitFull();
@@ -402,6 +424,13 @@ export const Player = {
     return false;
   }),
 };
+
+/** A track of an engine, as the menus list it. */
+export interface PlayerTrack {
+  name: string;
+}
+
+export type PlayerMenu = 'audio' | 'subs' | 'aspect' | 'stats';
 
 /** The HLS engine's error data as the player reads it. */
 export interface HlsErrorData {
@@ -889,6 +918,14 @@ export function _resetPlayerForTest(): void {
     kestromFormatTried: false,
     kx416: false,
     osdOn: false,
+    dragging: false,
+    swallowSeek: false,
+    swallow: false,
+    userPaused: false,
+    zapBuf: '',
+    lastSave: 0,
+    lastTickUI: 0,
+    pendingNext: null,
     lastPos: 0,
     pendingSeek: 0,
     hlsChoice: 'auto',

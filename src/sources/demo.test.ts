@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../core/config';
+import { APPNAME } from '../core/edition';
 import { S } from '../core/state';
 import { hash, rng } from '../core/util';
 import { makeSource } from './source';
@@ -104,7 +105,7 @@ describe('demo catalogue', () => {
 describe('DemoSource', () => {
   it('is the one shared source of a demo profile', () => {
     expect(makeSource(demoProfile())).toBe(DemoSource);
-    expect(demoProfile()).toEqual({ id: 'demo', type: 'demo', name: 'Démo Kestrom TV', remember: true });
+    expect(demoProfile()).toEqual({ id: 'demo', type: 'demo', name: `Démo ${APPNAME}`, remember: true });
   });
 
   it('test says demo; load reports progress once and gives a copy', async () => {
@@ -144,7 +145,18 @@ describe('demo guide', () => {
     // The start shift is the generator's first draw.
     const first = rng(hash('l1:' + MIDNIGHT))();
     expect(g[0].s).toBe(MIDNIGHT - 6 * 3600_000 + Math.floor(first * 4) * 15 * 60_000);
-    expect(g.slice(0, 2).map((p) => [p.e - p.s, p.t])).toMatchSnapshot();
+    expect(g.slice(0, 2).map((p) => [p.e - p.s, p.t])).toMatchInlineSnapshot(`
+      [
+        [
+          3600000,
+          "Météo & trafic",
+        ],
+        [
+          1800000,
+          "L'invité du jour",
+        ],
+      ]
+    `);
     expect(demoGuide(ch({ id: 'l2' }), MIDNIGHT)).not.toEqual(g);
   });
 
@@ -156,7 +168,6 @@ describe('demo guide', () => {
     expect(g.at(-1)!.s).toBeLessThan(MIDNIGHT + 32 * 3600_000);
     for (let i = 1; i < g.length; i++) expect(g[i].s).toBe(g[i - 1].e);
     for (const p of g) expect([30, 45, 60, 90, 120]).toContain((p.e - p.s) / 60_000);
-    if (kind === 'other' || kind === 'diag') expect(g.every((p) => demoGuide(ch({ epg: 'gen' }), MIDNIGHT).some((q) => q.t === p.t) || true)).toBe(true);
   });
 
   it('other kinds read the general titles', () => {

@@ -417,9 +417,9 @@ describe('M3USource', () => {
   it('a file profile reads the given text', async () => {
     const f = stubFetch('');
     const src = M3USource(profile({ url: undefined, file: 'liste.m3u' }));
-    await expect(src.test(PLAYLIST as never)).resolves.toMatchObject({ entries: 2 });
+    await expect(src.test(PLAYLIST)).resolves.toMatchObject({ entries: 2 });
     const progress = vi.fn();
-    const rec = await src.load({ fileText: PLAYLIST, progress } as never);
+    const rec = await src.load({ fileText: PLAYLIST, progress });
     expect(rec.live.items).toHaveLength(1);
     expect(rec.series.items).toHaveLength(1);
     expect(progress).toHaveBeenLastCalledWith('parse', 1);
@@ -428,7 +428,7 @@ describe('M3USource', () => {
 
   it('a given text over the download cap is refused like a download', async () => {
     const big = '#EXTM3U\n' + ' '.repeat(60 * 1_048_576);
-    await expect(M3USource(profile({ file: 'x.m3u' })).load({ fileText: big } as never)).rejects.toMatchObject({ code: 'toolarge' });
+    await expect(M3USource(profile({ file: 'x.m3u' })).load({ fileText: big })).rejects.toMatchObject({ code: 'toolarge' });
   });
 
   it('stream, guide and details', async () => {

@@ -275,7 +275,14 @@ function capped(text: string): string {
   return text;
 }
 
-export function M3USource(profile: Profile): ContentSource {
+export interface M3USourceT extends ContentSource {
+  readonly type: 'm3u';
+  /** With the text of an imported file, or else the playlist fetched from the profile's address. */
+  test(fileText?: string): Promise<PlaylistAccountInfo>;
+  load(opts?: M3ULoadOptions): Promise<CatalogRecord>;
+}
+
+export function M3USource(profile: Profile): M3USourceT {
   const p = profile;
   const fromFile = () => !!p.file;
   const fetchText = (factor: number): Promise<string> => {
@@ -284,8 +291,8 @@ export function M3USource(profile: Profile): ContentSource {
     return netFetch<string>(url, { type: 'text', timeout: factor * netTimeout() });
   };
 
-  const src = {
-    type: 'm3u' as const,
+  const src: M3USourceT = {
+    type: 'm3u',
 
     async test(fileText?: string): Promise<PlaylistAccountInfo> {
       let text: string;

@@ -31,7 +31,18 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
+  // No name resolves but localhost: nothing a page asks for can leave the machine.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
+
+/** The environment probe's deliberate request to a reserved invalid host. */
+function probeNoise(url: string): boolean {
+  try {
+    return new URL(url).hostname.endsWith('.invalid');
+  } catch {
+    return false;
+  }
+}
 
 let browserP: Promise<Browser> | null = null;
 
@@ -132,7 +143,10 @@ export interface App {
   context: BrowserContext;
   server: PageServer;
   url: string;
-  /** Uncaught page errors and console errors, in order, each prefixed "pageerror: " or "console: ". */
+  /**
+   * Uncaught page errors and console errors, in order, each prefixed "pageerror: " or "console: "
+   * (less the failed load of the environment probe's ".invalid" address).
+   */
   errors: string[];
   /** Uncaught page errors only. */
   uncaught: string[];
@@ -163,7 +177,7 @@ export async function openApp(o: OpenAppOptions = {}): Promise<App> {
   });
   page.on('console', (m) => {
     consoleLog.push(`${m.type()}: ${m.text()}`);
-    if (m.type() !== 'error') return;
+    if (m.type() !== 'error' || probeNoise(m.location().url)) return;
     const t = m.text();
     if (o.ignoreConsole?.some((r) => r.test(t))) return;
     errors.push('console: ' + t);

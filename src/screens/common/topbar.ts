@@ -4,13 +4,16 @@ import { IS_PLAYER } from '../../core/edition';
 import { clockStr, epgShift, fmtNum, hm, numLocale, pad2 } from '../../core/format';
 import { S } from '../../core/state';
 import { BRAND, esc, ic } from '../../core/util';
-import { APP_VERSION, IS_TV } from '../../frame/startup';
+import { APP_VERSION, IS_TV, NATIVE_PLAYER } from '../../frame/startup';
 import { t, th } from '../../texts/i18n';
 
 const DAY_MS = 86_400_000;
 
+/** Device facts the screens branch on, read once at load (tests change them). */
+export const DEVICE = { tv: IS_TV, native: NATIVE_PLAYER, version: APP_VERSION };
+
 function expOf(): number | null {
-  const exp = S.profile?.acct?.exp;
+  const exp: unknown = S.profile?.acct?.exp;
   const n = typeof exp === 'number' ? exp : typeof exp === 'string' && exp.trim() ? Number(exp) : NaN;
   return Number.isFinite(n) && n > 0 ? n : null;
 }
@@ -84,7 +87,7 @@ export function topBar(label: string, sub: string, count?: number | null): strin
   return (
     `<header class="tb">` +
     `<span class="tb-clock" data-clock>${esc(clockStr())}</span>` +
-    `<div class="tb-brand">${brandHTML()}<small class="tb-ver">v${esc(APP_VERSION)}</small></div>` +
+    `<div class="tb-brand">${brandHTML()}<small class="tb-ver">v${esc(DEVICE.version)}</small></div>` +
     `<div class="tb-sec"><div class="tb-label">${esc(label)}${n}</div><div class="tb-sub" id="tbSub">${esc(sub)}</div></div>` +
     `<div class="tb-gap"></div>` +
     `<div class="tb-card tb-pl">${ic('list')}<div><div class="tb-k">${th('cur_playlist')}</div>` +
@@ -119,7 +122,7 @@ export function iconCol(_active?: string): string {
       `<button type="button" class="lv-ic" data-f data-act="nav" data-r="${esc(route)}" data-k="ic:${esc(route)}" ` +
       `aria-label="${l}" title="${l}">${ic(icon)}</button>`;
   }
-  if (IS_TV) {
+  if (DEVICE.tv) {
     const l = th('hub_exit');
     out += `<button type="button" class="lv-ic lv-exit" data-f data-act="hubExit" data-k="exit" aria-label="${l}" title="${l}">${ic('power')}</button>`;
   }

@@ -2,7 +2,7 @@
 // docked preview with the now-and-next cards, and the two entry points other
 // screens use to start a channel or a programme of the guide.
 import { op } from '../../core/ext';
-import { epgShift, hm, pad2 } from '../../core/format';
+import { hm } from '../../core/format';
 import { S } from '../../core/state';
 import { esc, ic, icf, rem } from '../../core/util';
 import { defAct, type ActTarget } from '../../frame/actions';
@@ -16,7 +16,7 @@ import { EPG, type EpgAnswer } from '../../sources/epg';
 import type { EpgProgram } from '../../sources/types';
 import { t, th } from '../../texts/i18n';
 import { emptyHTML, loadingOrEmpty, logoHTML } from '../common/cards';
-import { iconCol, topBar } from '../common/topbar';
+import { dstr, iconCol, topBar } from '../common/topbar';
 import { catFlag, catTheme } from './decor';
 import { installChannelGesture } from './gesture';
 
@@ -105,17 +105,12 @@ function playingLive(): PlayerItem | null {
   return Player.isOpen() && Player.kind === 'live' ? Player.item : null;
 }
 
-function dmy(ms: number): string {
-  const d = new Date(epgShift(ms));
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
-
 function timeLine(p: EpgProgram, pct: number | null): string {
   const fill = pct === null ? 0 : Math.round(Math.min(1, Math.max(0, pct)) * 100);
   return (
-    `<div class="nc-time"><span>${esc(hm(p.s))} <small>${esc(dmy(p.s))}</small></span>` +
+    `<div class="nc-time"><span>${esc(hm(p.s))} <small>${esc(dstr(p.s))}</small></span>` +
     `<span class="nc-bar"><i style="width:${fill}%"></i></span>` +
-    `<span>${esc(hm(p.e))} <small>${esc(dmy(p.e))}</small></span></div>`
+    `<span>${esc(hm(p.e))} <small>${esc(dstr(p.e))}</small></span></div>`
   );
 }
 
