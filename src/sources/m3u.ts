@@ -57,61 +57,149 @@ export function hasM3UHeader(text: string): boolean {
 }
 
 export function isStreamAddress(addr: string): boolean {
+  // Most addresses are plain http(s): skip the pattern for them.
+  const k = addr.startsWith('http://') ? 7 : addr.startsWith('https://') ? 8 : 0;
+  if (k) return addr.length > k && !isWs(addr.charCodeAt(k));
   return NET_STREAM.test(addr);
 }
 
-const ATTR_RE = /([A-Za-z0-9_-]+)="([^"]*)"/g;
+/** The white space that String.prototype.trim removes. */
+function isWs(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    (c > 127 &&
+      (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff))
+  );
+}
 
-export function parseExtinf(line: string): ExtinfAttrs {
-  // The name runs from the first comma outside quoted values: a title such as
-  // "The Good, the Bad and the Ugly" keeps its own commas.
-  let cut = -1;
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (c === 34) quoted = !quoted;
-    else if (c === 44 && !quoted) {
-      cut = i;
-      break;
-    }
+const isKeyChar = (c: number): boolean =>
+  (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 95;
+
+/** Compares text[at..at+lit.length) with a lower-case literal, ignoring case. */
+function keyIs(text: string, at: number, lit: string): boolean {
+  for (let j = 0; j < lit.length; j++) {
+    let c = text.charCodeAt(at + j);
+    if (c >= 65 && c <= 90) c |= 32;
+    if (c !== lit.charCodeAt(j)) return false;
   }
-  const head = cut < 0 ? line : line.slice(0, cut);
-  const name = cut < 0 ? '' : line.slice(cut + 1).trim();
-  let tvgName = '';
+  return true;
+}
+
+/** The whole key is `lit` (any case): it starts at `at`, not before `lo`, and no key letter precedes it. */
+function keyAt(text: string, at: number, lit: string, lo: number): boolean {
+  return at >= lo && keyIs(text, at, lit) && (at === lo || !isKeyChar(text.charCodeAt(at - 1)));
+}
+
+/**
+ * One text being read: the next quote and comma at or after a position are
+ * remembered between lines, so a text without either is searched only once;
+ * group titles repeat from entry to entry, so the last one is reused.
+ */
+interface Scan {
+  readonly t: string;
+  q: number;
+  c: number;
+  /** The attributes of the EXTINF line read last. */
+  name: string;
+  logo: string;
+  group: string;
+  epg: string;
+  num: number;
+}
+const scanOf = (t: string): Scan => ({ t, q: -1, c: -1, name: '', logo: '', group: '', epg: '', num: 0 });
+
+function quoteFrom(sc: Scan, from: number): number {
+  if (sc.q < from) {
+    sc.q = sc.t.indexOf('"', from);
+    if (sc.q < 0) sc.q = sc.t.length;
+  }
+  return sc.q;
+}
+function commaFrom(sc: Scan, from: number): number {
+  if (sc.c < from) {
+    sc.c = sc.t.indexOf(',', from);
+    if (sc.c < 0) sc.c = sc.t.length;
+  }
+  return sc.c;
+}
+
+/**
+ * Reads the EXTINF line text[a..b) (already trimmed) in place. The name runs
+ * from the first comma outside quoted values, so a title such as
+ * "The Good, the Bad and the Ugly" keeps its own commas; every key="value"
+ * before it is an attribute (keys in any case, a later one wins).
+ */
+function extinfAt(sc: Scan, a: number, b: number): void {
+  const text = sc.t;
+  let cut = -1;
+  let nameAt = -1;
+  let nameEnd = -1;
   let logo = '';
   let group = '';
+  const prevGroup = sc.group;
   let epg = '';
   let chno: string | undefined;
   let chnum: string | undefined;
-  if (head.indexOf('="') >= 0) {
-    ATTR_RE.lastIndex = 0;
-    let m: RegExpExecArray | null;
-    while ((m = ATTR_RE.exec(head))) {
-      switch (m[1].toLowerCase()) {
-        case 'tvg-name':
-          tvgName = m[2];
+  let i = a;
+  for (;;) {
+    const q = quoteFrom(sc, i);
+    const c = commaFrom(sc, i);
+    if (c < b && c < q) {
+      cut = c;
+      break;
+    }
+    if (q >= b) break;
+    const close = quoteFrom(sc, q + 1);
+    // An unclosed quote keeps the rest of the line quoted: no name.
+    if (close >= b) break;
+    // A key directly before ="; the last letter of the key picks the few it can be.
+    if (q > a && text.charCodeAt(q - 1) === 61) {
+      const e = q - 1;
+      switch (text.charCodeAt(e - 1) | 32) {
+        case 100:
+          if (keyAt(text, e - 6, 'tvg-id', i)) epg = text.slice(q + 1, close);
           break;
-        case 'tvg-logo':
-          logo = m[2];
+        case 101:
+          if (keyAt(text, e - 8, 'tvg-name', i)) {
+            nameAt = q + 1;
+            nameEnd = close;
+          } else if (keyAt(text, e - 11, 'group-title', i)) {
+            const n = close - q - 1;
+            group = n === prevGroup.length && text.startsWith(prevGroup, q + 1) ? prevGroup : text.slice(q + 1, close);
+          }
           break;
-        case 'group-title':
-          group = m[2];
+        case 111:
+          if (keyAt(text, e - 8, 'tvg-logo', i)) logo = text.slice(q + 1, close);
+          else if (keyAt(text, e - 8, 'tvg-chno', i)) chno = text.slice(q + 1, close);
           break;
-        case 'tvg-id':
-          epg = m[2];
-          break;
-        case 'tvg-chno':
-          chno = m[2];
-          break;
-        case 'channel-number':
-          chnum = m[2];
+        case 114:
+          if (keyAt(text, e - 14, 'channel-number', i)) chnum = text.slice(q + 1, close);
           break;
       }
     }
+    i = close + 1;
   }
-  const rawNum = chno !== undefined ? chno : chnum;
-  const n = rawNum === undefined || rawNum.trim() === '' ? 0 : Number(rawNum);
-  return { name: name || tvgName || '—', logo, group, epg, num: Number.isFinite(n) ? n : 0 };
+  let s = cut < 0 ? b : cut + 1;
+  let e = b;
+  while (s < e && isWs(text.charCodeAt(s))) s++;
+  while (e > s && isWs(text.charCodeAt(e - 1))) e--;
+  let name = s < e ? text.slice(s, e) : '';
+  if (!name) name = nameEnd > nameAt && nameAt >= 0 ? text.slice(nameAt, nameEnd) : '—';
+  const raw = chno !== undefined ? chno : chnum;
+  const n = raw === undefined || raw.trim() === '' ? 0 : Number(raw);
+  sc.name = name;
+  sc.logo = logo;
+  sc.group = group;
+  sc.epg = epg;
+  sc.num = Number.isFinite(n) ? n : 0;
+}
+
+export function parseExtinf(line: string): ExtinfAttrs {
+  const text = String(line ?? '').trim();
+  const sc = scanOf(text);
+  extinfAt(sc, 0, text.length);
+  return { name: sc.name, logo: sc.logo, group: sc.group, epg: sc.epg, num: sc.num };
 }
 
 type Kind = 'l' | 'v' | 's';
@@ -121,13 +209,18 @@ class CatTable {
   readonly cats: Category[] = [];
   private readonly byName = new Map<string, string>();
   constructor(private readonly letter: Kind) {}
+  private lastName: string | null = null;
+  private lastId = '';
   idOf(group: string): string {
+    if (group === this.lastName) return this.lastId;
     let id = this.byName.get(group);
     if (id === undefined) {
       id = this.letter + this.cats.length;
       this.byName.set(group, id);
       this.cats.push({ id, name: group || t('uncat') });
     }
+    this.lastName = group;
+    this.lastId = id;
     return id;
   }
 }
@@ -137,125 +230,152 @@ interface SeriesAcc {
   seasons: Map<number, Episode[]>;
 }
 
-export async function parseM3U(text: string, progress?: ParseProgress): Promise<CatalogRecord> {
-  const src = String(text ?? '');
-  if (!hasM3UHeader(src)) throw mkErr('m3u_empty');
-  const len = src.length;
-  const liveCats = new CatTable('l');
-  const vodCats = new CatTable('v');
-  const serCats = new CatTable('s');
-  const live: LiveChannel[] = [];
-  const vod: Movie[] = [];
-  const seriesList: SeriesAcc[] = [];
-  const seriesByKey = new Map<string, SeriesAcc>();
-  let pending: ExtinfAttrs | null = null;
-  let entry = 0;
-  let pos = 0;
-  let inBatch = 0;
+/** Reads a playlist text a number of lines at a time; the parse itself holds no await. */
+class Reader {
+  readonly len: number;
+  pos = 0;
+  entry = 0;
+  private pending = false;
+  private readonly scan: Scan;
+  private readonly liveCats = new CatTable('l');
+  private readonly vodCats = new CatTable('v');
+  private readonly serCats = new CatTable('s');
+  private readonly live: LiveChannel[] = [];
+  private readonly vod: Movie[] = [];
+  private readonly seriesList: SeriesAcc[] = [];
+  private readonly seriesByKey = new Map<string, SeriesAcc>();
+  // Episodes of one series repeat its name: normalise each name once.
+  private readonly keys = new Map<string, string>();
 
-  while (pos < len) {
-    let nl = src.indexOf('\n', pos);
-    if (nl < 0) nl = len;
-    const line = src.slice(pos, nl).trim();
-    pos = nl + 1;
-    if (line) {
-      if (line.charCodeAt(0) === 35) {
-        if (line.startsWith('#EXTINF')) pending = parseExtinf(line);
-      } else if (pending) {
-        const a = pending;
-        pending = null;
-        if (NET_STREAM.test(line)) {
-          entry++;
-          const url = line;
-          const serPath = SERIES_PATH.test(url);
-          const vodExt = VOD_EXT.test(url);
-          const ep = serPath || vodExt ? EP_RE.exec(a.name) : null;
-          if (serPath || (ep && vodExt)) {
-            const sname = (ep ? ep[1].trim() : '') || a.name;
-            const season = ep ? Number(ep[2]) || 1 : 1;
-            const epn = ep ? Number(ep[3]) || 1 : entry;
-            const key = norm(sname);
-            let s = seriesByKey.get(key);
-            if (!s) {
-              s = {
-                rec: {
-                  id: 's' + seriesList.length,
-                  n: sname,
-                  c: serCats.idOf(a.group),
-                  poster: safeImg(a.logo),
-                  plot: '',
-                  genre: '',
-                  cast: '',
-                  director: '',
-                  year: '',
-                  rating: null,
-                },
-                seasons: new Map(),
-              };
-              seriesByKey.set(key, s);
-              seriesList.push(s);
-            }
-            let eps = s.seasons.get(season);
-            if (!eps) s.seasons.set(season, (eps = []));
-            eps.push({
-              id: `${s.rec.id}e${season}_${epn}_${entry}`,
-              n: epn,
-              title: a.name,
-              plot: '',
-              ext: '',
-              dur: 0,
-              url,
-            });
-          } else if (vodExt || MOVIE_PATH.test(url)) {
-            const y = YEAR_RE.exec(a.name);
-            vod.push({
-              id: 'v' + entry,
-              n: a.name,
-              c: vodCats.idOf(a.group),
-              poster: safeImg(a.logo),
-              rating: null,
-              year: y ? y[1] : '',
-              genre: '',
-              cast: '',
-              director: '',
-              ext: '',
-              added: 0,
-              url,
-            });
-          } else {
-            live.push({
-              id: 'l' + entry,
-              n: a.name,
-              c: liveCats.idOf(a.group),
-              num: a.num || live.length + 1,
-              logo: safeImg(a.logo),
-              epg: a.epg,
-              radio: false,
-              url,
-            });
-          }
+  constructor(private readonly src: string) {
+    this.len = src.length;
+    this.scan = scanOf(src);
+  }
+
+  /** Reads up to `lines` lines (empty ones count). */
+  step(lines: number): void {
+    const src = this.src;
+    const len = this.len;
+    const scan = this.scan;
+    let pos = this.pos;
+    for (let n = 0; n < lines && pos < len; n++) {
+      let nl = src.indexOf('\n', pos);
+      if (nl < 0) nl = len;
+      let a = pos;
+      let b = nl;
+      pos = nl + 1;
+      for (let c = src.charCodeAt(a); a < b && (c <= 32 || c > 127) && isWs(c); c = src.charCodeAt(++a));
+      for (let c = src.charCodeAt(b - 1); b > a && (c <= 32 || c > 127) && isWs(c); c = src.charCodeAt(--b - 1));
+      if (a >= b) continue;
+      if (src.charCodeAt(a) === 35) {
+        if (src.startsWith('#EXTINF', a)) {
+          extinfAt(scan, a, b);
+          this.pending = true;
         }
+      } else if (this.pending) {
+        this.pending = false;
+        const url = src.slice(a, b);
+        if (isStreamAddress(url)) this.add(url);
       }
     }
-    if (++inBatch === BATCH || pos >= len) {
-      inBatch = 0;
-      progress?.('parse', Math.min(1, pos / len));
-      await yieldUI();
+    this.pos = pos;
+  }
+
+  private add(url: string): void {
+    const e = ++this.entry;
+    const a = this.scan;
+    const serPath = SERIES_PATH.test(url);
+    const vodExt = VOD_EXT.test(url);
+    const ep = serPath || vodExt ? EP_RE.exec(a.name) : null;
+    if (serPath || (ep && vodExt)) this.addEpisode(url, e, ep);
+    else if (vodExt || MOVIE_PATH.test(url)) {
+      const y = YEAR_RE.exec(a.name);
+      this.vod.push({
+        id: 'v' + e,
+        n: a.name,
+        c: this.vodCats.idOf(a.group),
+        poster: safeImg(a.logo),
+        rating: null,
+        year: y ? y[1] : '',
+        genre: '',
+        cast: '',
+        director: '',
+        ext: '',
+        added: 0,
+        url,
+      });
+    } else {
+      this.live.push({
+        id: 'l' + e,
+        n: a.name,
+        c: this.liveCats.idOf(a.group),
+        num: a.num || this.live.length + 1,
+        logo: safeImg(a.logo),
+        epg: a.epg,
+        radio: false,
+        url,
+      });
     }
   }
 
-  const series: Series[] = seriesList.map((s) => {
-    const seasons: Season[] = [...s.seasons.entries()]
-      .sort((x, y) => x[0] - y[0])
-      .map(([n, eps]) => ({ n, eps: eps.sort((x, y) => x.n - y.n) }));
-    s.rec.seasons = seasons;
-    return s.rec;
-  });
-  const rec = emptyCatalog({ entries: entry });
-  rec.live = { cats: liveCats.cats, items: live };
-  rec.vod = { cats: vodCats.cats, items: vod };
-  rec.series = { cats: serCats.cats, items: series };
-  return rec;
+  private addEpisode(url: string, e: number, ep: RegExpExecArray | null): void {
+    const a = this.scan;
+    const sname = (ep ? ep[1].trim() : '') || a.name;
+    const season = ep ? Number(ep[2]) || 1 : 1;
+    const epn = ep ? Number(ep[3]) || 1 : e;
+    let key = this.keys.get(sname);
+    if (key === undefined) this.keys.set(sname, (key = norm(sname)));
+    let s = this.seriesByKey.get(key);
+    if (!s) {
+      s = {
+        rec: {
+          id: 's' + this.seriesList.length,
+          n: sname,
+          c: this.serCats.idOf(a.group),
+          poster: safeImg(a.logo),
+          plot: '',
+          genre: '',
+          cast: '',
+          director: '',
+          year: '',
+          rating: null,
+        },
+        seasons: new Map(),
+      };
+      this.seriesByKey.set(key, s);
+      this.seriesList.push(s);
+    }
+    let eps = s.seasons.get(season);
+    if (!eps) s.seasons.set(season, (eps = []));
+    eps.push({ id: `${s.rec.id}e${season}_${epn}_${e}`, n: epn, title: a.name, plot: '', ext: '', dur: 0, url });
+  }
+
+  result(): CatalogRecord {
+    const series: Series[] = this.seriesList.map((s) => {
+      const seasons: Season[] = [...s.seasons.entries()]
+        .sort((x, y) => x[0] - y[0])
+        .map(([n, eps]) => ({ n, eps: eps.sort((x, y) => x.n - y.n) }));
+      s.rec.seasons = seasons;
+      return s.rec;
+    });
+    const rec = emptyCatalog({ entries: this.entry });
+    rec.live = { cats: this.liveCats.cats, items: this.live };
+    rec.vod = { cats: this.vodCats.cats, items: this.vod };
+    rec.series = { cats: this.serCats.cats, items: series };
+    return rec;
+  }
+}
+
+export async function parseM3U(text: string, progress?: ParseProgress): Promise<CatalogRecord> {
+  const src = String(text ?? '');
+  if (!hasM3UHeader(src)) throw mkErr('m3u_empty');
+  const r = new Reader(src);
+  while (r.pos < r.len) {
+    r.step(BATCH);
+    progress?.('parse', Math.min(1, r.pos / r.len));
+    await yieldUI();
+  }
+  return r.result();
 }
 
 function countEntries(text: string): number {

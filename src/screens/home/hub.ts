@@ -285,7 +285,7 @@ const LIVE_BADGE =
 function skyPatch(): string {
   const [x, y, w, h] = SKY_PATCH;
   return (
-    `<defs><filter id="kxSkyBlur" x="-20%" y="-40%" width="140%" height="180%"><feGaussianBlur stdDeviation="7"></feGaussianBlur></filter>` +
+    `<defs><filter id="kxSkyBlur" x="-20%" y="-40%" width="140%" height="180%"><feGaussianBlur stdDeviation="3"></feGaussianBlur></filter>` +
     `<linearGradient id="kxSky" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="${ART_SIZE[1]}">` +
     `<stop offset="0" stop-color="#070b1d"></stop><stop offset="0.32" stop-color="#15204a"></stop>` +
     `<stop offset="0.55" stop-color="#2a2f6b"></stop><stop offset="1" stop-color="#3b2a5e"></stop></linearGradient></defs>` +

@@ -11,7 +11,7 @@ import { askPin, toast } from '../../frame/modal';
 import { focusKey, View, Views, type ScreenView } from '../../frame/router';
 import { VList } from '../../frame/vlist';
 import { Player, type PlayerItem } from '../../playback/player';
-import { catKey, catsOf, isFav, isLockedCat, sortChannels, visibleItems, type CatItem } from '../../sources/catalog';
+import { catKey, catsOf, isFav, isHiddenCat, isLockedCat, sortChannels, visibleItems, type CatItem } from '../../sources/catalog';
 import { EPG, type EpgAnswer } from '../../sources/epg';
 import type { EpgProgram } from '../../sources/types';
 import { t, th } from '../../texts/i18n';
@@ -186,6 +186,21 @@ export function liveView(mode: LiveMode): LiveView {
     return list;
   }
 
+  /** The favourites of the base list, found from the favourites themselves (few) rather than from every channel. */
+  function favItems(): CatItem[] {
+    const idx = catalog();
+    const out: CatItem[] = [];
+    if (!idx) return out;
+    for (const key of S.favSet) {
+      if (!key.startsWith('live:')) continue;
+      const it = idx.by.live.get(key.slice(5));
+      if (!it || !keep(it)) continue;
+      const c = String(it.c ?? '');
+      if (!isHiddenCat('live', c) && !isLockedCat('live', c)) out.push(it);
+    }
+    return out;
+  }
+
   function counts(): Map<string, number> {
     const idx = catalog();
     const ver = idx?.ver ?? 0;
@@ -204,9 +219,7 @@ export function liveView(mode: LiveMode): LiveView {
     const map = counts();
     v.counts = map;
     const all = base();
-    let favs = 0;
-    for (const it of all) if (isFav('live', it.id)) favs++;
-    const fav: CatRow = { id: '#fav', name: t('nav_favorites'), n: favs };
+    const fav: CatRow = { id: '#fav', name: t('nav_favorites'), n: favItems().length };
     if (mode === 'tv') fav.rec = Array.isArray(S.pd?.recent) ? S.pd.recent.length : 0;
     const rows: CatRow[] = [{ id: '*', name: t(mode === 'tv' ? 'all_channels' : 'all_radios'), n: all.length }, fav];
     for (const c of catsOf('live')) {
@@ -226,7 +239,7 @@ export function liveView(mode: LiveMode): LiveView {
   const list = op(`${route}.list`, (): CatItem[] => {
     const id = sel().cat;
     if (id === '#recent') return visibleItems('live', '#recent').filter(keep);
-    if (id === '#fav') return sortedBase().filter((it) => isFav('live', it.id));
+    if (id === '#fav') return sortChannels(favItems());
     if (id === '*') return sortedBase();
     if (isLockedCat('live', id)) return [];
     return sortChannels(visibleItems('live', id).filter(keep));
@@ -449,6 +462,9 @@ export function liveView(mode: LiveMode): LiveView {
     if (row) {
       row.classList.add('on');
       row.setAttribute('aria-current', 'true');
+      // Zapping full screen: the focus left behind on the list follows, so Back lands on what plays.
+      const a = document.activeElement;
+      if (Player.isFull() && a !== row && a?.closest('.ch2') && host('chList')?.contains(a)) focusEl(row);
     }
   }
 

@@ -182,9 +182,18 @@ function buildProfile(kind: 'xtream' | 'm3u', edited: Profile | null): Built {
   return { profile: p, fromDraft };
 }
 
+// Set from the save until the opening settles: the form still shows while the
+// server is selected, and a second Enter must not save the account twice.
+let handingOver = false;
+
+/** A check or the hand-over after it runs: submissions are ignored. */
+export function connectBusy(): boolean {
+  return !!S.busy || handingOver;
+}
+
 /** The check, then (unless `testOnly`) the save and the hand-over to the opened profile. */
 export async function doConnect(testOnly = false): Promise<void> {
-  if (S.busy) return;
+  if (connectBusy()) return;
   const submittedAt = Date.now();
   const edited = editedProfile();
   const kind = formKind(edited);
@@ -235,11 +244,14 @@ export async function doConnect(testOnly = false): Promise<void> {
     S.busy = false;
     handedOver = true;
     startOkWatch(p.id, submittedAt);
+    handingOver = true;
     try {
       await openProfile(p, { fresh: false });
     } catch (e) {
       log('error', 'Ouverture du profil : ' + (e instanceof Error ? e.message : String(e)));
       if (S.route === 'login') showStatus(errInfo(e), 'err');
+    } finally {
+      handingOver = false;
     }
   } finally {
     if (!handedOver) S.busy = false;

@@ -13,7 +13,7 @@ import { Views, type ScreenView } from '../../frame/router';
 import { markFirstUI } from '../../frame/startup';
 import { addTexts, t, th } from '../../texts/i18n';
 import loginTexts from '../../texts/login';
-import { doConnect, editedProfile, formKind, LOGIN_ED, markField, NAME_MAX, showStatus } from './connect';
+import { connectBusy, doConnect, editedProfile, formKind, LOGIN_ED, markField, NAME_MAX, showStatus } from './connect';
 import { LOGIN_EMBLEM } from './emblem';
 import { applyLink, linkOk, pasteLink, splitProviderLink } from './links';
 import { stopOkWatch } from './okfx';
@@ -223,7 +223,7 @@ function mountLogin(): void {
       'submit',
       (ev) => {
         ev.preventDefault();
-        if (S.busy) return;
+        if (connectBusy()) return;
         // A new submission restarts the confirmation's watch; only a sign-in that passed its check arms it.
         stopOkWatch();
         // A link whose change event has not fired yet (Enter right after pasting) splits now.
