@@ -1,8 +1,8 @@
 // Live TV with the remote against the sample provider: categories, a long
 // scroll, the docked preview, full screen, zapping and the way back.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, press, type App } from '../tools/kit/browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hold, openApp, press, type App } from '../tools/kit/browser';
 import { startTestProvider, type Provider } from '../tools/kit/provider';
 
 let provider: Provider;
@@ -13,8 +13,12 @@ beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
   await provider?.stop();
 });
 
@@ -29,6 +33,9 @@ type Snap = {
   sub: string;
   mode: string | null;
   playing: string | null;
+  /** Name on the playing row, and the name the docked player shows. */
+  name: string;
+  cap: string;
 };
 
 async function snap(a: App): Promise<Snap> {
@@ -41,6 +48,8 @@ async function snap(a: App): Promise<Snap> {
       sub: document.getElementById('tbSub')?.textContent ?? '',
       mode: pl?.classList.contains('full') ? 'full' : pl?.classList.contains('docked') ? 'docked' : null,
       playing: on?.getAttribute('data-k') ?? null,
+      name: on?.querySelector('.cn')?.textContent ?? '',
+      cap: pl?.querySelector('.dc-t')?.textContent ?? '',
     };
   });
 }
@@ -52,17 +61,22 @@ async function ok(a: App): Promise<void> {
   await a.page.keyboard.up('Enter');
 }
 
+/** Opens the app on the seeded profile and enters live TV once the catalogue is in. */
+async function openLive(): Promise<App> {
+  const a = await openApp({ storage: seed(provider.url) });
+  await a.page.waitForFunction(() => !document.querySelector('#sync .dot.busy') && !!document.querySelector('#sync .dot'), undefined, {
+    timeout: 20000,
+  });
+  await a.page.locator('[data-act="nav"][data-r="live"]:visible').first().focus();
+  await press(a.page, 'Enter');
+  await a.page.waitForSelector('#chList .ch2');
+  return a;
+}
+
 describe('live TV with the remote', () => {
   it('picks a category, scrolls 30 channels, plays docked then full screen, zaps and comes back', async () => {
-    app = await openApp({ storage: seed(provider.url), waitFor: '[data-k="nav:live"]' });
+    app = await openLive();
     const page = app.page;
-    // The catalogue is in once the home screen leaves the loading state.
-    await page.waitForFunction(() => !document.querySelector('#sync .dot.busy') && !!document.querySelector('#sync .dot'), undefined, {
-      timeout: 20000,
-    });
-    await page.focus('[data-k="nav:live"]');
-    await press(page, 'Enter');
-    await page.waitForSelector('#chList .ch2');
     expect((await snap(app)).active).toBe('lc:*');
 
     // Two steps down: the favourites row, then the first real category; it shows after a rest.
@@ -99,6 +113,7 @@ describe('live TV with the remote', () => {
     await page.waitForSelector('#dock .pl.docked', { state: 'attached' });
     s = await snap(app);
     expect(s).toMatchObject({ mode: 'docked', playing: target.k, active: target.k });
+    expect(s.cap).toBe(s.name);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/live-docked.png' });
 
@@ -130,12 +145,49 @@ describe('live TV with the remote', () => {
     expect((await snap(app)).playing).toBe(zapped);
 
     // Back: the preview docks again and the focus is on the channel that plays.
-    await press(page, 'Escape');
-    await page.waitForSelector('#dock .pl.docked', { state: 'attached' });
+    // Back closes the player's layers first (information bar, menus), then leaves full screen.
+    for (let i = 0; i < 3 && !(await page.$('#dock .pl.docked')); i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(150);
+    }
+    await page.waitForSelector('#dock .pl.docked', { state: 'attached', timeout: 3000 });
     await page.waitForFunction((k) => document.activeElement?.getAttribute('data-k') === k, zapped, { timeout: 3000 });
     s = await snap(app);
     expect(s).toMatchObject({ mode: 'docked', playing: zapped, active: zapped, cat: '*' });
+    await page.waitForFunction(
+      () => document.querySelector('#dock .pl .dc-t')?.textContent === document.querySelector('#chList .ch2.on .cn')?.textContent,
+      undefined,
+      { timeout: 5000 },
+    );
     await page.screenshot({ path: 'test-results/live-back.png' });
+    expect(app.uncaught).toEqual([]);
+  });
+
+  it('holding OK hearts the channel without playing it; a short OK then plays it', async () => {
+    app = await openLive();
+    const page = app.page;
+    await press(page, 'ArrowRight');
+    await press(page, 'ArrowDown', 2);
+    const k = await page.evaluate(() => document.activeElement?.getAttribute('data-k') ?? '');
+    expect(k).toMatch(/^live:/);
+    await hold(page, 'Enter', 900);
+    await page.waitForSelector('#toasts .toast');
+    const after = await page.evaluate((key) => {
+      const row = document.querySelector(`[data-k="${key}"]`);
+      return {
+        heart: !!row?.querySelector('.nb.fav'),
+        focus: document.activeElement?.getAttribute('data-k'),
+        toast: document.querySelector('#toasts .toast')?.textContent,
+        player: !!document.querySelector('.pl.docked, .pl.full'),
+        favs: document.querySelector('[data-k="lc:#fav"] .ct')?.textContent,
+      };
+    }, k);
+    expect(after).toEqual({ heart: true, focus: k, toast: 'Ajouté aux favoris', player: false, favs: '1' });
+    await page.waitForTimeout(300);
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(120);
+    await page.keyboard.up('Enter');
+    await page.waitForSelector('#dock .pl.docked', { state: 'attached', timeout: 3000 });
     expect(app.uncaught).toEqual([]);
   });
 });

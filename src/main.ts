@@ -1,41 +1,53 @@
-// Entry: loads the modules in their fixed order, then starts the application.
+// Entry: the modules in their fixed load order, then start-up. Each module
+// installs its state, actions and layers when it loads, so the order of the
+// imports below is the order of the layers.
+import './core/load';
+
 import './assets/fonts/fonts.css';
 import './assets/styles/splash.css';
 import './assets/styles/base.css';
 import './assets/styles/shell.css';
+import './assets/styles/cards.css';
 import './assets/styles/player.css';
 import './assets/styles/player-ui.css';
-import './assets/styles/live.css';
-import './assets/styles/cards.css';
 import './assets/styles/home.css';
-import { installSprite } from './assets/sprite';
-import { installEditionStyle } from './core/edition';
+import './assets/styles/live.css';
+
+// Foundation and content sources
+import './texts/i18n';
 import { probeEnv } from './core/env';
-import { kxMigrate164, loadProfilesFromVault } from './core/profiles';
-import { loadState, watchPaint } from './core/state';
+import { loadProfilesFromVault } from './core/profiles';
+import './sources/source';
+import './sources/m3u';
+import './sources/demo';
+import './sources/epg';
+import { openProfile } from './sources/open';
+import './service/servers';
+
+// Interaction frame
 import { dispatchAction } from './frame/actions';
-import './frame/entries';
-import './playback/controls';
-import './playback/infobar';
-import './playback/menus';
 import { navigate } from './frame/focus';
 import { topModal } from './frame/modal';
 import { go, goBack, LAST_SCREEN, refreshView } from './frame/router';
-import { installStartup, startApp } from './frame/startup';
+import './frame/entries';
+import './frame/profilebox';
+
+// Playback (controls after the action table: they replace its base player actions)
 import { Player } from './playback/player';
-import './service/servers';
-import './sources/demo';
-import './sources/epg';
-import './sources/m3u';
-import { openProfile } from './sources/open';
+import './playback/controls';
+import './playback/infobar';
+import './playback/menus';
+
+// Screens
+import './screens/login';
 import './screens/home';
 import './screens/live/live';
-import './screens/login';
+
+import { installSprite } from './assets/sprite';
+import { installEditionStyle } from './core/edition';
+import { installStartup, startApp } from './frame/startup';
 import { applyLangToPage } from './texts/i18n';
 
-watchPaint();
-kxMigrate164();
-loadState();
 installEditionStyle();
 installSprite();
 

@@ -1,4 +1,5 @@
 // Modal stack, dialogs, notices and PIN pad.
+import '../assets/styles/modal.css';
 import { APPNAME } from '../core/edition';
 import { S } from '../core/state';
 import { LS } from '../core/store';

@@ -1,7 +1,7 @@
 // Playlist parsing: a generated 100,000-entry provider playlist (live channels,
-// films, series episodes, m3u_plus attributes), parsed whole by Kestrom (with
-// its yields to the event loop) and, in the same run, by three public parsers
-// and a plain attribute scan.
+// films, series episodes, m3u_plus attributes, listed category by category as
+// panels write them), parsed whole by Kestrom (with its yields to the event
+// loop) and, in the same run, by three public parsers and a plain attribute scan.
 //   npx tsx tools/bench/m3u.ts   or   npx tsx tools/bench/run.ts m3u
 import { parseM3U as iptvPlaylist } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
@@ -37,7 +37,7 @@ export function providerPlaylist(n = ENTRIES): string {
   const eps = n - live - films;
   for (let i = 1; i <= live; i++) {
     const name = `FR| ${w()} ${w()} ${i % 3 ? 'HD' : 'FHD'}`;
-    const g = `FR | ${w()} ${i % 40}`;
+    const g = `FR | ${words[Math.floor(i / 400) % words.length]} ${Math.floor(i / 400)}`;
     out.push(
       `#EXTINF:-1 tvg-id="${w().toLowerCase()}${i}.fr" tvg-name="${name}" tvg-logo="http://logo.example.com/${i}.png" group-title="${g}",${name}`,
       `${base}/live/u/p/${i}.ts`,
@@ -46,7 +46,7 @@ export function providerPlaylist(n = ENTRIES): string {
   for (let i = 1; i <= films; i++) {
     const name = `${w()} ${w()}, le film (${1970 + (i % 55)})`;
     out.push(
-      `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="http://img.example.com/p/${i}.jpg" group-title="VOD | ${w()} ${i % 60}",${name}`,
+      `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="http://img.example.com/p/${i}.jpg" group-title="VOD | ${words[Math.floor(i / 500) % words.length]} ${Math.floor(i / 500)}",${name}`,
       `${base}/movie/u/p/${100000 + i}.${i % 4 ? 'mkv' : 'mp4'}`,
     );
   }

@@ -188,13 +188,16 @@ describe('channel list cache', () => {
     expect(ids(liveTV.list())).toEqual(now);
   });
 
-  it('keeps the locked channels out of the favourites too', () => {
-    S.favSet = new Set(['live:a1', 'live:s1']);
+  it('keeps locked, hidden and other-mode channels out of the favourites too', () => {
+    S.favSet = new Set(['live:a1', 'live:s1', 'live:i1', 'live:r1', 'live:gone', 'vod:s2']);
     S.live.cat = '#fav';
-    expect(ids(liveTV.list())).toEqual(['s1', 'a1']);
+    expect(ids(liveTV.list())).toEqual(['s1', 'i1', 'a1']);
     S.settings.pin = 'h1';
     S.pd!.locked.push('live:3');
+    S.pd!.hidden.push('live:5');
     expect(ids(liveTV.list())).toEqual(['s1']);
+    S.radio.cat = '#fav';
+    expect(ids(liveRadio.list())).toEqual(['r1']);
   });
 
   it('reuses the list while nothing changed', () => {
@@ -423,6 +426,20 @@ describe('long OK and long touch on a channel', () => {
     }
   });
 
+  it('keeps the favourites and recent counts of the category column true', () => {
+    mount(liveTV);
+    const count = (id: string) => catBtn(id)!.querySelector('.ct')!.textContent;
+    expect([count('#fav'), count('#recent')]).toEqual(['0', '0']);
+    focusIn(row('c1'));
+    down(row('c1')!);
+    vi.advanceTimersByTime(700);
+    up(row('c1')!);
+    expect(count('#fav')).toBe('1');
+    S.pd!.recent = ['c2'];
+    ACT.chSel(row('c2')!);
+    expect(count('#recent')).toBe('1');
+  });
+
   it('holding again removes the favourite, keeping the focus on the channel', () => {
     S.favSet = new Set(['live:c1']);
     mount(liveTV);
@@ -503,6 +520,16 @@ describe('playing', () => {
     expect(play).toHaveBeenCalledTimes(1);
     expect(play.mock.calls[0][0].id).toBe(want);
     expect(play.mock.calls[0][3]).toEqual({ full: false });
+  });
+
+  it('hands its dock to the player and takes a docked live picture in', () => {
+    const c1 = S.C!.by.live.get('c1')!;
+    Object.assign(Player, { item: c1, kind: 'live', mode: 'docked' });
+    mount(liveTV);
+    const dock = $('#dock');
+    expect(Player.dockHost).toBe(dock);
+    expect(Player.attach).toHaveBeenCalledWith(dock, 'docked');
+    expect(row('c1')!.classList.contains('on')).toBe(true);
   });
 
   it('entering with a channel playing focuses its row and starts no preview', () => {

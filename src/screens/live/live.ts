@@ -332,7 +332,21 @@ export function liveView(mode: LiveMode): LiveView {
     }
   }
 
+  /** Keeps the favourites and recent counts true after a heart or a playback. */
+  function refreshFavRow(): void {
+    const i = v.catArr.findIndex((c) => c.id === '#fav');
+    if (i < 0 || !mounted) return;
+    const r = v.catArr[i];
+    const n = favItems().length;
+    const rec = Array.isArray(S.pd?.recent) ? S.pd.recent.length : 0;
+    if (r.n === n && (mode !== 'tv' || r.rec === rec)) return;
+    r.n = n;
+    if (mode === 'tv') r.rec = rec;
+    v.catVL?.updateRow(i);
+  }
+
   function renderList(): void {
+    refreshFavRow();
     v.items = list();
     v.chVL?.destroy();
     v.chVL = null;
@@ -519,6 +533,7 @@ export function liveView(mode: LiveMode): LiveView {
       if (!mounted || !d || d.kind !== 'live') return;
       markPlaying(d.item);
       renderInfo(d.item as CatItem);
+      refreshFavRow();
     };
     document.addEventListener('mav:play', onPlay);
 
