@@ -29,9 +29,6 @@ export { extractCreds, normPlaylistUrl } from './m3u-links';
 
 export const VOD_EXT = /\.(?:mp4|mkv|avi|mov|m4v|webm|wmv|flv)(?:\?|$)/i;
 export const EP_RE = /^(.*?)[\s._-]*S(\d{1,2})[\s._-]*E(\d{1,3})\b/i;
-const SERIES_PATH = /\/series\//i;
-const MOVIE_PATH = /\/movie\//i;
-const YEAR_RE = /\(((?:19|20)\d\d)\)/;
 const HEADER_RE = /^\uFEFF?\s*#EXTM3U/;
 /**
  * Only network stream addresses become items: a foreign playlist must not
@@ -204,6 +201,61 @@ export function parseExtinf(line: string): ExtinfAttrs {
 
 type Kind = 'l' | 'v' | 's';
 
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
+/** The film extensions, lower case, by length. */
+const VOD_EXTS = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'wmv', 'flv'];
+
+/** `VOD_EXT` without a pattern: an extension just before `end`. */
+function vodExtBefore(url: string, end: number): boolean {
+  for (const x of VOD_EXTS) {
+    const at = end - x.length;
+    if (at > 0 && url.charCodeAt(at - 1) === 46 && keyIs(url, at, x)) return true;
+  }
+  return false;
+}
+
+/** The address ends in a film extension, or has one just before a "?". */
+function hasVodExt(url: string): boolean {
+  if (vodExtBefore(url, url.length)) return true;
+  for (let q = url.indexOf('?'); q >= 0; q = url.indexOf('?', q + 1)) if (vodExtBefore(url, q)) return true;
+  return false;
+}
+
+/** Path marks, any case: 1 for "/series/", 2 for "/movie/" (both may be set). */
+function pathMarks(url: string): number {
+  let m = 0;
+  for (let i = url.indexOf('/'); i >= 0; i = url.indexOf('/', i + 1)) {
+    const c = url.charCodeAt(i + 1) | 32;
+    if (c === 115 && keyIs(url, i + 1, 'series/')) m |= 1;
+    else if (c === 109 && keyIs(url, i + 1, 'movie/')) m |= 2;
+  }
+  return m;
+}
+
+/** `EP_RE` needs an "S" followed by a digit: most film names have none. */
+function mayBeEpisode(name: string): boolean {
+  for (let i = 0, n = name.length - 1; i < n; i++) if ((name.charCodeAt(i) | 32) === 115 && isDigit(name.charCodeAt(i + 1))) return true;
+  return false;
+}
+
+// Years repeat across films: one string each.
+const YEARS: string[] = [];
+for (let y = 1900; y < 2100; y++) YEARS.push(String(y));
+
+/** The first "(19xx)" or "(20xx)" of a film name. */
+function yearOf(name: string): string {
+  for (let p = name.indexOf('('); p >= 0 && p + 5 < name.length; p = name.indexOf('(', p + 1)) {
+    const c1 = name.charCodeAt(p + 1);
+    const c2 = name.charCodeAt(p + 2);
+    const c3 = name.charCodeAt(p + 3);
+    const c4 = name.charCodeAt(p + 4);
+    if (((c1 === 49 && c2 === 57) || (c1 === 50 && c2 === 48)) && isDigit(c3) && isDigit(c4) && name.charCodeAt(p + 5) === 41)
+      return YEARS[(c1 - 49) * 100 + (c3 - 48) * 10 + (c4 - 48)];
+  }
+  return '';
+}
+
 /** Categories of one section in order of first appearance, found by group title. */
 class CatTable {
   readonly cats: Category[] = [];
@@ -284,19 +336,19 @@ class Reader {
   private add(url: string): void {
     const e = ++this.entry;
     const a = this.scan;
-    const serPath = SERIES_PATH.test(url);
-    const vodExt = VOD_EXT.test(url);
-    const ep = serPath || vodExt ? EP_RE.exec(a.name) : null;
+    const marks = pathMarks(url);
+    const serPath = (marks & 1) !== 0;
+    const vodExt = hasVodExt(url);
+    const ep = (serPath || vodExt) && mayBeEpisode(a.name) ? EP_RE.exec(a.name) : null;
     if (serPath || (ep && vodExt)) this.addEpisode(url, e, ep);
-    else if (vodExt || MOVIE_PATH.test(url)) {
-      const y = YEAR_RE.exec(a.name);
+    else if (vodExt || marks & 2) {
       this.vod.push({
         id: 'v' + e,
         n: a.name,
         c: this.vodCats.idOf(a.group),
         poster: safeImg(a.logo),
         rating: null,
-        year: y ? y[1] : '',
+        year: yearOf(a.name),
         genre: '',
         cast: '',
         director: '',
@@ -371,9 +423,12 @@ export async function parseM3U(text: string, progress?: ParseProgress): Promise<
   if (!hasM3UHeader(src)) throw mkErr('m3u_empty');
   const r = new Reader(src);
   while (r.pos < r.len) {
+    // The yield's timer runs while the batch is read: its minimum delay
+    // overlaps the work instead of adding to it.
+    const pause = yieldUI();
     r.step(BATCH);
     progress?.('parse', Math.min(1, r.pos / r.len));
-    await yieldUI();
+    await pause;
   }
   return r.result();
 }

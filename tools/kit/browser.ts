@@ -35,10 +35,14 @@ export const CHROMIUM_ARGS = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
-/** The environment probe's deliberate request to a reserved invalid host. */
+/**
+ * The environment probe's deliberate requests: a reserved invalid host, and the
+ * relay health check, which a page without the relay answers with 404.
+ */
 function probeNoise(url: string): boolean {
   try {
-    return new URL(url).hostname.endsWith('.invalid');
+    const u = new URL(url);
+    return u.hostname.endsWith('.invalid') || u.pathname.endsWith('/__mavrel/health');
   } catch {
     return false;
   }
