@@ -90,6 +90,28 @@ describe('focus navigation in real layout', () => {
     await press(p, 'ArrowUp');
     expect(await focusedKey(p)).not.toMatch(/^ch:/); // leaves the list upwards, into the grid
   });
+
+  it('walks a screen with the arrows, opens another with OK and comes back with Back to the same control', async () => {
+    const p = app!.page;
+    const route = () => p.evaluate(() => (window as unknown as { __frame: { route: () => string } }).__frame.route());
+    await focus(p, 'c1');
+    await press(p, 'Escape'); // no history: Back leads home
+    expect(await route()).toBe('home');
+    expect(await focusedKey(p)).toBe('h:guide');
+    await press(p, 'ArrowRight');
+    expect(await focusedKey(p)).toBe('h:live');
+    await press(p, 'Enter');
+    expect(await route()).toBe('live');
+    await press(p, 'ArrowDown');
+    expect(await focusedKey(p)).toMatch(/^c\d$/);
+    await press(p, 'ArrowRight');
+    await press(p, 'Escape');
+    expect(await route()).toBe('home');
+    await p.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.k === 'h:live');
+    await press(p, 'Escape'); // at home Back stays there
+    expect(await route()).toBe('home');
+    expect(await p.locator('#modals .mback').count()).toBe(0);
+  });
 });
 
 describe('dialogs', () => {

@@ -154,11 +154,8 @@ describe('live TV with the remote', () => {
     await page.waitForFunction((k) => document.activeElement?.getAttribute('data-k') === k, zapped, { timeout: 3000 });
     s = await snap(app);
     expect(s).toMatchObject({ mode: 'docked', playing: zapped, active: zapped, cat: '*' });
-    await page.waitForFunction(
-      () => document.querySelector('#dock .pl .dc-t')?.textContent === document.querySelector('#chList .ch2.on .cn')?.textContent,
-      undefined,
-      { timeout: 5000 },
-    );
+    // The docked caption names the channel zapped to as soon as it docks, not at the next player event.
+    expect(s.cap).toBe(s.name);
     await page.screenshot({ path: 'test-results/live-back.png' });
     expect(app.uncaught).toEqual([]);
   });

@@ -78,7 +78,14 @@ describe('login screen', () => {
     await reachesHome(p);
     const stored = await p.evaluate(() => JSON.parse(localStorage.getItem('mav.profiles') ?? '[]'));
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ type: 'xtream', server: server(), remember: true });
+    expect(stored[0]).toMatchObject({ type: 'xtream', server: server(), remember: true, sec: true });
+    // The credentials are kept encrypted by the browser vault, never in the page's storage.
+    const all = await p.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'));
+    expect(all).not.toContain(a.pass);
+    expect(all).not.toContain(a.user);
+    // A new start reads them back from the vault before it opens the profile again.
+    await p.reload();
+    await reachesHome(p);
   });
 
   it('signs in through a pasted connection link', async () => {

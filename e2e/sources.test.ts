@@ -82,6 +82,24 @@ describe('demo profile', () => {
     }
   });
 
+  it('the hub counts the demo catalogue on its tiles', async () => {
+    app = await openApp({
+      storage: { 'mav.profiles': [DEMO_PROFILE], 'mav.settings': settings('demo') },
+      viewport: { width: 1280, height: 720 },
+    });
+    const page = app.page;
+    const badge = (r: string) => page.locator(`.tile2[data-r="${r}"] .badge2:visible`).first();
+    await page.waitForFunction(() => /\d/.test(document.querySelector('.tile2[data-r="series"] .badge2')?.textContent ?? ''), undefined, {
+      timeout: 30000,
+    });
+    const digits = async (r: string) => (await badge(r).textContent())?.replace(/\D/g, '');
+    expect(await digits('movies')).toBe('260');
+    expect(await digits('series')).toBe('72');
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: 'test-results/demo-hub.png' });
+    expect(app.uncaught).toEqual([]);
+  });
+
   it('a demo channel plays the synthetic picture with its badge', async () => {
     app = await openApp({
       storage: { 'mav.profiles': [DEMO_PROFILE], 'mav.settings': settings('demo') },

@@ -10,6 +10,7 @@ import type http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildPage, ROOT } from './kit/build';
+import { PROVIDER_DEMO_HLS_PATH } from './kit/test-settings';
 import { startPageServer, type PageServer } from './kit/pageserver';
 import { startProvider, type Provider } from './provider/index';
 import { connectionLink } from './kit/provider';
@@ -51,7 +52,10 @@ async function main(): Promise<void> {
 
   const dist = join(ROOT, 'dist');
   const t0 = Date.now();
-  await buildPage(dist, buildSettings());
+  const settings = buildSettings();
+  // The demo's test stream comes from the local sample provider unless the user names one.
+  settings.KESTROM_DEMO_HLS ||= `http://127.0.0.1:${providerPort}${PROVIDER_DEMO_HLS_PATH}`;
+  await buildPage(dist, settings);
   console.log(`Page built into dist/ in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   let provider: Provider | null = null;

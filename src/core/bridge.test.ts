@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bridge, desktopSecure, hasNative, inShell, nativeCall, nativeYes } from './bridge';
-import { detectEdition } from './edition';
+import { bridge, desktopSecure, hasNative, inShell, nativeCall, nativeYes, type MavrelNativeBridge } from './bridge';
+import { detectEdition, lowMemoryDevice } from './edition';
 
 afterEach(() => {
   delete window.MavrelNative;
@@ -59,5 +59,26 @@ describe('edition flags', () => {
     ['Mozilla/5.0', 'kestrom', false, false, 'Kestrom Pro'],
   ])('%s with brand %j', (ua, brand, native, player, name) => {
     expect(detectEdition(ua, brand)).toEqual({ NATIVE_APP: native, IS_PLAYER: player, APPNAME: name });
+  });
+});
+
+describe('low-memory device', () => {
+  it.each<[string, MavrelNativeBridge | undefined, boolean]>([
+    ['no bridge', undefined, false],
+    ['no query', {}, false],
+    [
+      'a throwing query',
+      {
+        lowMemoryDevice: () => {
+          throw new Error('x');
+        },
+      },
+      false,
+    ],
+    ['no', { lowMemoryDevice: () => false }, false],
+    ['yes', { lowMemoryDevice: () => true }, true],
+  ])('%s → %s', (_n, nb, want) => {
+    if (nb) window.MavrelNative = nb;
+    expect(lowMemoryDevice()).toBe(want);
   });
 });

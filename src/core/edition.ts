@@ -1,4 +1,5 @@
 // Edition and shell flags, read once at load.
+import { nativeYes } from './bridge';
 import { CONFIG } from './config';
 
 export interface EditionFlags {
@@ -19,6 +20,11 @@ export const NATIVE_APP = flags.NATIVE_APP;
 export const IS_PLAYER = flags.IS_PLAYER;
 export const APPNAME = flags.APPNAME;
 export const CONTACT_MAIL = CONFIG.contactMail;
+
+/** The Android shell reports a device short of memory; no shell, no query or a failing call: false. */
+export function lowMemoryDevice(): boolean {
+  return nativeYes('lowMemoryDevice');
+}
 
 const PLAYER_CSS = `
 .login-note{font-size:.78rem;line-height:1.35;opacity:.8}

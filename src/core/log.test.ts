@@ -39,7 +39,7 @@ describe('log', () => {
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
     S.profile = prof('a', 'alice', 's3cret!');
     log('error', 'Échec', new Error('auth alice'), { host: 'x' });
-    expect(LOG[0]).toEqual({ t: Date.parse('2025-03-01T10:00:00Z'), lvl: 'error', msg: `Échec auth ${MASK} {"host":"x"}` });
+    expect(LOG[0]).toEqual({ t: Date.parse('2025-03-01T10:00:00Z'), level: 'error', msg: `Échec auth ${MASK} {"host":"x"}` });
   });
 
   it('never throws, whatever it is given', () => {

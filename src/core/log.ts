@@ -7,7 +7,7 @@ import type { Profile } from './types';
 export type LogLevel = 'info' | 'warn' | 'error';
 export interface LogEntry {
   t: number;
-  lvl: LogLevel;
+  level: LogLevel;
   msg: string;
 }
 
@@ -80,7 +80,7 @@ export function log(lvl: LogLevel, ...parts: unknown[]): void {
     msg = '[log]';
   }
   try {
-    LOG.push({ t: Date.now(), lvl, msg });
+    LOG.push({ t: Date.now(), level: lvl, msg });
     if (LOG.length > LOG_MAX) LOG.splice(0, LOG.length - LOG_MAX);
   } catch {
     /* the log never fails its caller */

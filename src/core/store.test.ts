@@ -15,7 +15,7 @@ describe('IDB', () => {
     await expect(IDB.set('cat:x', { a: 1 })).resolves.toBeNull();
     await expect(IDB.clear()).resolves.toBeNull();
     expect(LOG.length - before).toBe(3);
-    expect(LOG[LOG.length - 1]).toMatchObject({ lvl: 'warn' });
+    expect(LOG[LOG.length - 1]).toMatchObject({ level: 'warn' });
     expect(LOG[LOG.length - 1].msg).toContain('NotSupportedError');
   });
 

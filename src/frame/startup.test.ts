@@ -362,7 +362,7 @@ describe('start', () => {
     };
     await startApp();
     expect(d.calls.at(-1)).toBe('go:login');
-    expect(LOG.some((e) => e.lvl === 'error' && e.msg === 'Ouverture du profil : cassé')).toBe(true);
+    expect(LOG.some((e) => e.level === 'error' && e.msg === 'Ouverture du profil : cassé')).toBe(true);
     _resetStartup();
     installStartup(new Proxy(proxy, { get: (_t, k) => (d as unknown as Record<string | symbol, unknown>)[k] }));
     d.calls.length = 0;

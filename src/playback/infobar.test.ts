@@ -118,6 +118,23 @@ describe('docked caption', () => {
     expect(q('.dockcap .dc-s .pt')?.textContent).toBe('Le Journal');
     expect(q<HTMLElement>('.dockcap .dc-prog > i')?.style.width).toBe('25%');
   });
+
+  it('after zapping full screen, leaving full screen shows the new channel at once', async () => {
+    await docked(() => null);
+    fire('playing');
+    const list = [ch('a', 5, 'M6'), ch('b', 6, 'W9')];
+    await Player.play(list[0], 'live', { list, index: 0 }, { full: true });
+    fire('playing');
+    Player.zap(1);
+    await flush();
+    fire('playing');
+    expect(Player.item?.n).toBe('W9');
+    Player.exitFull();
+    expect(Player.mode).toBe('docked');
+    expect(q('.dockcap .dc-t')?.textContent).toBe('W9');
+    expect(q('.dockcap .dc-end')?.textContent).toContain('N° 6');
+    expect(line()).toBe('Guide indisponible');
+  });
 });
 
 describe('showing and hiding', () => {

@@ -634,6 +634,8 @@ function attach(host: HTMLElement, mode: PlayerMode): void {
   el.classList.toggle('full', mode === 'full');
   overlayHost().hidden = mode !== 'full';
   if (P.syn) P.drawSyn();
+  // The caption is not kept up while full screen: a zap there left the previous channel in it.
+  if (mode === 'docked') P.updateDockCap();
 }
 
 function teardownMedia(): void {

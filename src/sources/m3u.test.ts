@@ -81,6 +81,14 @@ describe('classification', () => {
     ['series path in capitals', 'X', 'http://h/SERIES/u/p/1', 'series'],
     ['rtmp channel', 'R', 'rtmp://h/live/a', 'live'],
     ['udp multicast', 'U', 'udp://@239.0.0.1:1234', 'live'],
+    ['extension before a later "?"', 'A', 'http://h/play?x=1?f.webm?t=2', 'vod'],
+    ['extension in the middle of the query', 'A', 'http://h/play?f=a.mp4&t=2', 'live'],
+    ['four-letter extension in capitals', 'A', 'http://h/a.WEBM', 'vod'],
+    ['bare extension without a name', 'A', 'http://h/.mp4x', 'live'],
+    ['series folder in the query', 'A', 'http://h/play?p=/series/1', 'series'],
+    ['movie folder in mixed case', 'A', 'http://h/MoViE/u/p/3', 'vod'],
+    ['lower-case marker with a film extension', 'x s1e3', 'http://h/x.flv', 'series'],
+    ['marker letters without digits', 'Sos Eau', 'http://h/x.mp4', 'vod'],
   ];
   it.each(cases)('%s', async (_l, name, url, section) => {
     const rec = await parse(m3u(...entry(name, url)));
@@ -96,9 +104,36 @@ describe('classification', () => {
         ...entry('Space 1999', 'http://h/3.mp4'),
         ...entry('Odyssey (2001', 'http://h/4.mp4'),
         ...entry('Future (2150)', 'http://h/5.mp4'),
+        ...entry('Bounds (1900) and (2099)', 'http://h/6.mp4'),
+        ...entry('Long (19999) then (2007)', 'http://h/7.mp4'),
+        ...entry('((2010))', 'http://h/8.mp4'),
       ),
     );
-    expect(rec.vod.items.map((m) => m.year)).toEqual(['1995', '1982', '', '', '']);
+    expect(rec.vod.items.map((m) => m.year)).toEqual(['1995', '1982', '', '', '', '1900', '2007', '2010']);
+  });
+});
+
+describe('consecutive addresses', () => {
+  // Entries of one folder follow each other; a change of folder, or of its
+  // case only, must be classified afresh.
+  it('classifies each address, whatever the one before it', async () => {
+    const urls = [
+      'http://h/series/u/p/1.mp4',
+      'http://h/series/u/p/2',
+      'http://h/SERIES/u/p/3',
+      'http://h/seriesx/u/p/4',
+      'http://h/movie/u/p/5',
+      'http://h/movie/u/p/6.mkv',
+      'http://h/live/u/p/7.ts',
+      'http://h/movie/u/p/8',
+      'http://h/mavie/u/p/9',
+      'http://h9',
+    ];
+    const rec = await parse(m3u(...urls.flatMap((u, i) => entry(`N${i + 1}`, u))));
+    const eps = rec.series.items.flatMap((x) => (x.seasons ?? []).flatMap((se) => se.eps.map((e) => e.url)));
+    expect(eps).toEqual(urls.slice(0, 3));
+    expect(rec.vod.items.map((m) => m.url)).toEqual([urls[4], urls[5], urls[7]]);
+    expect(rec.live.items.map((c) => c.url)).toEqual([urls[3], urls[6], urls[8], urls[9]]);
   });
 });
 

@@ -29,6 +29,8 @@ export { extractCreds, normPlaylistUrl } from './m3u-links';
 
 export const VOD_EXT = /\.(?:mp4|mkv|avi|mov|m4v|webm|wmv|flv)(?:\?|$)/i;
 export const EP_RE = /^(.*?)[\s._-]*S(\d{1,2})[\s._-]*E(\d{1,3})\b/i;
+const SERIES_PATH = /\/series\//i;
+const MOVIE_PATH = /\/movie\//i;
 const HEADER_RE = /^\uFEFF?\s*#EXTM3U/;
 /**
  * Only network stream addresses become items: a foreign playlist must not
@@ -208,6 +210,7 @@ const VOD_EXTS = ['mp4', 'mkv', 'avi', 'mov', 'm4v', 'webm', 'wmv', 'flv'];
 
 /** `VOD_EXT` without a pattern: an extension just before `end`. */
 function vodExtBefore(url: string, end: number): boolean {
+  if (url.charCodeAt(end - 4) !== 46 && url.charCodeAt(end - 5) !== 46) return false;
   for (const x of VOD_EXTS) {
     const at = end - x.length;
     if (at > 0 && url.charCodeAt(at - 1) === 46 && keyIs(url, at, x)) return true;
@@ -222,15 +225,26 @@ function hasVodExt(url: string): boolean {
   return false;
 }
 
-/** Path marks, any case: 1 for "/series/", 2 for "/movie/" (both may be set). */
-function pathMarks(url: string): number {
-  let m = 0;
-  for (let i = url.indexOf('/'); i >= 0; i = url.indexOf('/', i + 1)) {
-    const c = url.charCodeAt(i + 1) | 32;
-    if (c === 115 && keyIs(url, i + 1, 'series/')) m |= 1;
-    else if (c === 109 && keyIs(url, i + 1, 'movie/')) m |= 2;
+const SERIES = 1;
+const MOVIE = 2;
+const VOD_FILE = 4;
+
+/**
+ * Classifies addresses. "/series/" and "/movie/" end with a slash, so they lie
+ * in the folder part of an address, which entries of one category share: the
+ * last folder's marks are reused instead of searching every address again.
+ */
+class Marker {
+  private dir = '';
+  private dirMarks = 0;
+  of(url: string): number {
+    const cut = url.lastIndexOf('/') + 1;
+    if (cut !== this.dir.length || !url.startsWith(this.dir)) {
+      this.dir = url.slice(0, cut);
+      this.dirMarks = (SERIES_PATH.test(this.dir) ? SERIES : 0) | (MOVIE_PATH.test(this.dir) ? MOVIE : 0);
+    }
+    return hasVodExt(url) ? this.dirMarks | VOD_FILE : this.dirMarks;
   }
-  return m;
 }
 
 /** `EP_RE` needs an "S" followed by a digit: most film names have none. */
@@ -298,6 +312,7 @@ class Reader {
   private readonly seriesByKey = new Map<string, SeriesAcc>();
   // Episodes of one series repeat its name: normalise each name once.
   private readonly keys = new Map<string, string>();
+  private readonly marker = new Marker();
 
   constructor(private readonly src: string) {
     this.len = src.length;
@@ -336,12 +351,12 @@ class Reader {
   private add(url: string): void {
     const e = ++this.entry;
     const a = this.scan;
-    const marks = pathMarks(url);
-    const serPath = (marks & 1) !== 0;
-    const vodExt = hasVodExt(url);
+    const marks = this.marker.of(url);
+    const serPath = (marks & SERIES) !== 0;
+    const vodExt = (marks & VOD_FILE) !== 0;
     const ep = (serPath || vodExt) && mayBeEpisode(a.name) ? EP_RE.exec(a.name) : null;
     if (serPath || (ep && vodExt)) this.addEpisode(url, e, ep);
-    else if (vodExt || marks & 2) {
+    else if (vodExt || marks & MOVIE) {
       this.vod.push({
         id: 'v' + e,
         n: a.name,

@@ -2,8 +2,17 @@
 // name order, or only those named on the command line (with or without ".ts").
 //   npx tsx tools/bench/run.ts [name ...]
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+// Page modules import their style sheets for the bundler; under Node they are empty.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, ctx, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, ctx); }",
+    ),
+);
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const all = readdirSync(dir)

@@ -295,6 +295,17 @@ describe('categories', () => {
   });
 });
 
+  it('"Récentes" keeps the watched order, locked and hidden ones included (playing asks the code), radios left out', () => {
+    S.settings.pin = 'h1';
+    S.pd!.locked = ['live:3'];
+    S.pd!.hidden = ['live:5'];
+    S.pd!.recent = ['r1', 'a1', 'gone', 'i1', 's2'];
+    S.live.cat = '#recent';
+    const v = mount(liveTV);
+    expect(ids(v.items)).toEqual(['a1', 'i1', 's2']);
+    expect(row('a1')).not.toBeNull();
+  });
+
 describe('empty and loading states', () => {
   const cases: { name: string; view: () => LiveView; setup: () => void; title: string | null; text?: string }[] = [
     { name: 'favourites without any', view: () => liveTV, setup: () => void (S.live.cat = '#fav'), title: 'Aucune chaîne ici', text: FAV_HINT },

@@ -155,7 +155,14 @@ function buildProfile(kind: 'xtream' | 'm3u', edited: Profile | null): Built {
     } else {
       const typed = typeof d['f-url'] === 'string' ? d['f-url'].trim() : '';
       fromDraft = !!typed;
-      server = typed ? dorvexServerUrl(typed) : kxDefaultServer();
+      // Without a fallback host or a chosen address there is nothing to sign in to:
+      // say so plainly rather than let the selection fail without a code.
+      try {
+        server = typed ? dorvexServerUrl(typed) : kxDefaultServer();
+      } catch {
+        throw mkErr('url_invalid');
+      }
+      if (!server) throw mkErr('url_empty');
       user = valueOf('f-user').trim();
       pass = valueOf('f-pass');
     }

@@ -10,6 +10,7 @@ import { closeAllModals } from '../../frame/modal';
 import { go, Views } from '../../frame/router';
 import * as seams from '../../frame/seams';
 import { page } from '../../frame/testkit';
+import { KXH } from '../../sources/hosts';
 import type { CatalogIndex } from '../../sources/types';
 import { checkFailure, LOGIN_ED, TIMEOUT_PLAIN, TIMEOUT_RELAY, TIMEOUT_TITLE } from './connect';
 import { doConnect, LoginView } from './index';
@@ -308,6 +309,42 @@ describe('the account check', () => {
     S.loginDraft = {};
     go('login', {});
     expect($in('f-url').value).toBe(SERVER);
+  });
+});
+
+describe('Pro edition sign-in', () => {
+  beforeEach(() => {
+    LOGIN_ED.player = false;
+  });
+  afterEach(() => {
+    KXH.first.setBase(() => '');
+  });
+
+  it.each([
+    { what: 'no fallback host, nothing typed, no saved server', host: '', typed: '', code: 'url_empty', server: null },
+    { what: 'a saved address that is not http', host: SERVER, typed: 'ftp://tv.example.com', code: 'url_invalid', server: null },
+    { what: 'a fallback host', host: SERVER, typed: '', code: '', server: SERVER },
+    { what: 'an address from the server dialog', host: '', typed: `${SERVER}/player_api.php`, code: '', server: SERVER },
+  ])('$what', async ({ host, typed, code, server }) => {
+    KXH.first.setBase(() => host);
+    go('login', {});
+    if (typed) S.loginDraft['f-url'] = typed;
+    type('f-user', 'jean');
+    type('f-pass', 's3cret');
+    await submit();
+    if (code) {
+      const info = errInfo(mkErr(code));
+      expect(status().className).toBe('status err');
+      expect(status().querySelector('.st-t')!.textContent).toBe(info.title);
+      expect(status().querySelector('.st-d')!.textContent).toBe(info.detail);
+      expect(status().querySelector('.st-code')!.textContent).toBe(`Code : ${code}`);
+      expect(requests).toEqual([]);
+      expect(S.profiles).toEqual([]);
+      expect([...document.querySelectorAll('#loginForm button')].every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
+    } else {
+      expect(opened.map((p) => p.server)).toEqual([server]);
+      expect(requests.map((u) => u.origin)).toEqual([new URL(SERVER).origin]);
+    }
   });
 });
 
