@@ -5,36 +5,13 @@
 // Each dialog must cover the page, stand whole and centred in the screen,
 // hold the focus, and give it back when Back closes it. Pictures go to
 // test-results/dialog-*.png.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage } from '../tools/kit/build';
-import { openApp, press, type App } from '../tools/kit/browser';
-import { startTestProvider, type Provider } from '../tools/kit/provider';
-import { TEST_SETTINGS } from '../tools/kit/test-settings';
+import { describe, expect, it } from 'vitest';
+import { press, type App } from '../tools/kit/browser';
+import { appSuite } from '../tools/kit/suite';
 
-let provider: Provider;
+// A build of its own: other suites may rebuild the shared test build meanwhile.
+const { provider, openApp } = appSuite({ ownBuild: 'dialogs', provider: true, shots: true, timeout: 180000 });
 let app: App | null = null;
-let dir = '';
-
-beforeAll(async () => {
-  // A build of its own: other suites may rebuild the shared test build meanwhile.
-  dir = mkdtempSync(join(tmpdir(), 'kx-dialogs-'));
-  await buildPage(dir, TEST_SETTINGS);
-  provider = await startTestProvider();
-  mkdirSync('test-results', { recursive: true });
-}, 180000);
-
-afterAll(async () => {
-  await provider?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 const seed = (url: string, lang: string) => ({
   'mav.profiles': [
@@ -52,7 +29,6 @@ interface Look {
 
 async function openHub(look: Look): Promise<App> {
   const a = await openApp({
-    dir,
     storage: seed(provider.url, look.lang),
     viewport: { width: look.w, height: look.h },
     ua: { android: true },

@@ -1,43 +1,16 @@
 // Focus navigation, the virtual list and the dialogs with real layout in Chromium.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defines } from '../vite.config';
-import { openApp, press, type App } from '../tools/kit/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { press, type App } from '../tools/kit/browser';
+import { appSuite } from '../tools/kit/suite';
 
-const FIXTURE = fileURLToPath(new URL('./fixtures/frame', import.meta.url));
-let dir = '';
+const { openApp } = appSuite({ fixture: fileURLToPath(new URL('./fixtures/frame', import.meta.url)), noUncaught: true });
 let app: App | null = null;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kx-frame-'));
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: './',
-    define: defines,
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, assetsInlineLimit: 0 },
-  });
-});
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  app = await openApp({ dir, viewport: { width: 1280, height: 720 } });
+  app = await openApp({ viewport: { width: 1280, height: 720 } });
   await app.page.waitForFunction(() => (window as unknown as { __frameReady?: boolean }).__frameReady === true);
-});
-
-afterEach(async () => {
-  expect(app?.uncaught ?? []).toEqual([]);
-  await app?.close();
-  app = null;
 });
 
 const focusedKey = (p: Page) => p.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.k ?? null);

@@ -2,36 +2,13 @@
 // profile opens, moving across every control with the arrows, opening each
 // tile, the language picker and the information dialog, and the look in three
 // languages on a television and on a phone (screenshots in test-results/).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage } from '../tools/kit/build';
-import { openApp, press, type App } from '../tools/kit/browser';
-import { startTestProvider, type Provider } from '../tools/kit/provider';
-import { TEST_SETTINGS } from '../tools/kit/test-settings';
+import { describe, expect, it } from 'vitest';
+import { press, type App } from '../tools/kit/browser';
+import { appSuite } from '../tools/kit/suite';
 
-let provider: Provider;
+// A build of its own: other suites may rebuild the shared test build meanwhile.
+const { provider, openApp } = appSuite({ ownBuild: 'home', provider: true, shots: true, timeout: 180000 });
 let app: App | null = null;
-let dir = '';
-
-beforeAll(async () => {
-  // A build of its own: other suites may rebuild the shared test build meanwhile.
-  dir = mkdtempSync(join(tmpdir(), 'kx-home-'));
-  await buildPage(dir, TEST_SETTINGS);
-  provider = await startTestProvider();
-  mkdirSync('test-results', { recursive: true });
-}, 180000);
-
-afterAll(async () => {
-  await provider?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 const seed = (url: string, lang = 'fr') => ({
   'mav.profiles': [{ id: 'p-home', type: 'xtream', name: 'Salon', server: url, user: 'kestrom', pass: 'sample', remember: true }],
@@ -39,7 +16,7 @@ const seed = (url: string, lang = 'fr') => ({
 });
 
 async function openHub(lang = 'fr', viewport = { width: 1920, height: 1080 }): Promise<App> {
-  const a = await openApp({ dir, storage: seed(provider.url, lang), viewport, waitFor: '.hub.kestrom-home' });
+  const a = await openApp({ storage: seed(provider.url, lang), viewport, waitFor: '.hub.kestrom-home' });
   // The catalogue is in once the Live TV tile counts its channels.
   await a.page.waitForFunction(() => /\d/.test(document.querySelector('.tile2[data-r="live"] .badge2')?.textContent ?? ''), undefined, {
     timeout: 20000,

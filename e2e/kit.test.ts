@@ -1,18 +1,16 @@
 // The test kit against the test build: the page starts clean in each shell
 // dressing, the fakes record what the page asks, the relay stand-in relays.
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { newContext, openApp, TEST_DIST, type App } from '../tools/kit/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { newContext, TEST_DIST, type App } from '../tools/kit/browser';
 import { startPageServer } from '../tools/kit/pageserver';
 import { bridgeCalls } from '../tools/kit/fake-bridge';
 import { PROVIDER_URL, services } from '../tools/kit/fake-services';
 import { startTestProvider } from '../tools/kit/provider';
 import { PROVIDER_DEMO_HLS_PATH } from '../tools/kit/test-settings';
+import { appSuite } from '../tools/kit/suite';
 
+const { openApp } = appSuite();
 let app: App | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 const title = async (a: App): Promise<string> => {
   await a.page.waitForFunction(() => document.title !== 'Kestrom');

@@ -1,26 +1,11 @@
 // Live TV with the remote against the sample provider: categories, a long
 // scroll, the docked preview, full screen, zapping and the way back.
-import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hold, openApp, press, type App } from '../tools/kit/browser';
-import { startTestProvider, type Provider } from '../tools/kit/provider';
+import { describe, expect, it } from 'vitest';
+import { hold, press, type App } from '../tools/kit/browser';
+import { appSuite } from '../tools/kit/suite';
 
-let provider: Provider;
+const { provider, openApp } = appSuite({ provider: true, shots: true });
 let app: App | null = null;
-
-beforeAll(async () => {
-  provider = await startTestProvider();
-  mkdirSync('test-results', { recursive: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await provider?.stop();
-});
 
 const seed = (url: string) => ({
   'mav.profiles': [{ id: 'p-live', type: 'xtream', name: 'Salon', server: url, user: 'kestrom', pass: 'sample', remember: true }],

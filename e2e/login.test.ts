@@ -1,26 +1,13 @@
 // Signing in through the login screen as a user does, against the sample provider.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, press, type App } from '../tools/kit/browser';
-import { connectionLink, startTestProvider, type Provider } from '../tools/kit/provider';
+import { describe, expect, it } from 'vitest';
+import { press, type App } from '../tools/kit/browser';
+import { connectionLink } from '../tools/kit/provider';
+import { appSuite } from '../tools/kit/suite';
 
-let provider: Provider;
+const { provider, openApp } = appSuite({ provider: true, noUncaught: true });
 let app: App | null = null;
-
-beforeAll(async () => {
-  provider = await startTestProvider();
-});
-
-afterAll(async () => {
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  expect(app?.uncaught ?? []).toEqual([]);
-  await app?.close();
-  app = null;
-});
 
 const server = () => provider.url.replace(/\/+$/, '');
 

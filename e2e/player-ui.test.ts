@@ -1,10 +1,10 @@
 // The information bar and its menus in Chromium, through hls.js, on the sample
 // provider's HLS film with two audio renditions and two WebVTT subtitle tracks.
-import { mkdirSync, rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { buildPlayerFixture } from './fixtures/player/build';
-import { openApp, type App, type OpenAppOptions } from '../tools/kit/browser';
-import { startTestProvider, type Provider } from '../tools/kit/provider';
+import type { App, OpenAppOptions } from '../tools/kit/browser';
+import { appSuite } from '../tools/kit/suite';
 import { SPECIAL } from '../tools/provider/index';
 
 const FILM = { id: 'v' + SPECIAL.vodHls, n: 'Deux Voix (2024)', c: '2', year: '2024', genre: 'Drame' };
@@ -29,30 +29,13 @@ type Ui = {
   active: string | null;
 };
 
-let dir = '';
-let provider: Provider;
+const { provider, openApp } = appSuite({ fixture: buildPlayerFixture, provider: { port: 0 } });
 let app: App | null = null;
-
-beforeAll(async () => {
-  dir = await buildPlayerFixture();
-  provider = await startTestProvider({ port: 0 });
-});
-
-afterAll(async () => {
-  await provider?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 type Win = { kxPlayer: { ready: Promise<boolean>; ui(): Ui; play(u: string, k: string, it: unknown): Promise<boolean>; playSaved(u: string, it: unknown): Promise<boolean>; snap(): { state: string } } };
 
 async function open(o: OpenAppOptions = {}): Promise<App> {
   const a = await openApp({
-    dir,
     query: '?kxhls=engine',
     storage: { 'mav.settings': { startTimeout: 12, maxRetries: 1, v: 3, aspect: 'contain' }, ...(o.storage ?? {}) },
     ...o,

@@ -1,37 +1,27 @@
 // The player in Chromium against the sample provider: HLS through the engine
 // and through the element, through the relay, a film, and the failures that
 // must end in their typed error panel after the right number of retries.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildPlayerFixture, engineFileName } from './fixtures/player/build';
-import { openApp, type App, type OpenAppOptions } from '../tools/kit/browser';
-import { startTestProvider, type Provider } from '../tools/kit/provider';
+import type { App, OpenAppOptions } from '../tools/kit/browser';
+import { appSuite } from '../tools/kit/suite';
 import { SPECIAL } from '../tools/provider/index';
 
 const LIVE_ID = 10000;
 const FILM_ID = 200000;
 
-let dir = '';
-let provider: Provider;
+const suite = appSuite({
+  fixture: buildPlayerFixture,
+  provider: true,
+  afterEach: () => {
+    provider.clearFaults();
+    provider.clearRequests();
+  },
+});
+const { provider, openApp } = suite;
 let app: App | null = null;
-
-beforeAll(async () => {
-  dir = await buildPlayerFixture();
-  provider = await startTestProvider();
-});
-
-afterAll(async () => {
-  await provider?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  provider.clearFaults();
-  provider.clearRequests();
-});
 
 type Snap = {
   state: string;
@@ -48,7 +38,6 @@ type Snap = {
 
 async function open(engine: 'engine' | 'element', o: OpenAppOptions = {}): Promise<App> {
   const a = await openApp({
-    dir,
     query: `?kxhls=${engine}`,
     storage: { 'mav.settings': { startTimeout: 4, maxRetries: 1, v: 3 } },
     ...o,
@@ -143,7 +132,7 @@ describe('failures end in their typed panel', () => {
 
 describe('engine file', () => {
   it('an engine file that is not the pinned one never runs: hls_unavailable, no retry', async () => {
-    const file = join(dir, 'vendor', engineFileName());
+    const file = join(suite.dir, 'vendor', engineFileName());
     const good = readFileSync(file);
     writeFileSync(file, Buffer.concat([Buffer.from('/* changed */'), good]));
     try {

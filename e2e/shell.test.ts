@@ -1,44 +1,18 @@
 // The shell in a real browser: the rail on the reading side, its entries and
 // badge in the interface language, the fonts of that language, the sprite.
 // Screenshots land in test-results/ for a look.
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { defines } from '../vite.config';
-import { openApp, type App } from '../tools/kit/browser';
+import { describe, expect, it } from 'vitest';
+import type { App } from '../tools/kit/browser';
+import { appSuite } from '../tools/kit/suite';
 
-const FIXTURE = fileURLToPath(new URL('./fixtures/shell', import.meta.url));
 const SHOTS = fileURLToPath(new URL('../test-results', import.meta.url));
-let dir = '';
+const { openApp } = appSuite({ fixture: fileURLToPath(new URL('./fixtures/shell', import.meta.url)), shots: true });
 let app: App | null = null;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kx-shell-'));
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: './',
-    define: defines,
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, assetsInlineLimit: 0 },
-  });
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
 async function open(lang: string): Promise<App> {
-  const a = await openApp({ dir, query: `?lang=${lang}`, viewport: { width: 1280, height: 720 } });
+  const a = await openApp({ query: `?lang=${lang}`, viewport: { width: 1280, height: 720 } });
   await a.page.waitForFunction(() => (window as unknown as { __shellReady?: boolean }).__shellReady === true);
   await a.page.evaluate(() => document.fonts.ready.then(() => undefined));
   return a;

@@ -1,27 +1,14 @@
 // The playlist and demo sources in the built page: a stored playlist profile
 // opens and plays from the sample provider, the demo profile opens and one of
 // its channels draws the synthetic picture.
-import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newContext, openApp, TEST_DIST, type App } from '../tools/kit/browser';
+import { describe, expect, it } from 'vitest';
+import { newContext, TEST_DIST, type App } from '../tools/kit/browser';
 import { startPageServer } from '../tools/kit/pageserver';
-import { startTestProvider, type Provider } from '../tools/kit/provider';
+import { appSuite } from '../tools/kit/suite';
 import { DEMO_PROFILE, demoRoute } from '../tools/demo-page';
 
-let provider: Provider;
+const { provider, openApp } = appSuite({ provider: true, shots: true });
 let app: App | null = null;
-
-beforeAll(async () => {
-  provider = await startTestProvider();
-  mkdirSync('test-results', { recursive: true });
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(async () => {
-  await provider?.stop();
-});
 
 const settings = (id: string) => ({ lastProfile: id, autoLogin: true, tour: false });
 

@@ -123,11 +123,74 @@ function commaFrom(sc: Scan, from: number): number {
   return sc.c;
 }
 
+const lower = (c: number): number => (c >= 65 && c <= 90 ? c | 32 : c);
+
+/** `lit` (lower case, any case in the text) stands at `at`, directly followed by `="`. */
+function litKey(text: string, at: number, lit: string): boolean {
+  return keyIs(text, at, lit) && text.charCodeAt(at + lit.length) === 61 && text.charCodeAt(at + lit.length + 1) === 34;
+}
+
+const K_OTHER = 0;
+const K_EPG = 1;
+const K_NAME = 2;
+const K_LOGO = 3;
+const K_GROUP = 4;
+const K_CHNO = 5;
+const K_CHNUM = 6;
+
+/** Which of the keys read stands at `p`, followed by `="`; -1 when none does. */
+function knownKeyAt(text: string, p: number): number {
+  const c0 = lower(text.charCodeAt(p));
+  if (c0 === 116) {
+    if (lower(text.charCodeAt(p + 1)) !== 118 || lower(text.charCodeAt(p + 2)) !== 103 || text.charCodeAt(p + 3) !== 45) return -1;
+    switch (lower(text.charCodeAt(p + 4))) {
+      case 105:
+        return litKey(text, p, 'tvg-id') ? K_EPG : -1;
+      case 110:
+        return litKey(text, p, 'tvg-name') ? K_NAME : -1;
+      case 108:
+        return litKey(text, p, 'tvg-logo') ? K_LOGO : -1;
+      case 99:
+        return litKey(text, p, 'tvg-chno') ? K_CHNO : -1;
+    }
+    return -1;
+  }
+  if (c0 === 103) return litKey(text, p, 'group-title') ? K_GROUP : -1;
+  if (c0 === 99) return litKey(text, p, 'channel-number') ? K_CHNUM : -1;
+  return -1;
+}
+
+/** The key whose `="` opens at q, read back from the quote; the key may not start before `lo`. */
+function keyBefore(text: string, q: number, lo: number): number {
+  const e = q - 1;
+  switch (text.charCodeAt(e - 1) | 32) {
+    case 100:
+      if (keyAt(text, e - 6, 'tvg-id', lo)) return K_EPG;
+      break;
+    case 101:
+      if (keyAt(text, e - 8, 'tvg-name', lo)) return K_NAME;
+      if (keyAt(text, e - 11, 'group-title', lo)) return K_GROUP;
+      break;
+    case 111:
+      if (keyAt(text, e - 8, 'tvg-logo', lo)) return K_LOGO;
+      if (keyAt(text, e - 8, 'tvg-chno', lo)) return K_CHNO;
+      break;
+    case 114:
+      if (keyAt(text, e - 14, 'channel-number', lo)) return K_CHNUM;
+      break;
+  }
+  return K_OTHER;
+}
+
 /**
  * Reads the EXTINF line text[a..b) (already trimmed) in place. The name runs
  * from the first comma outside quoted values, so a title such as
  * "The Good, the Bad and the Ugly" keeps its own commas; every key="value"
  * before it is an attribute (keys in any case, a later one wins).
+ *
+ * Lines usually read `#EXTINF:-1 key="value" key="value",Name`: each key is
+ * then recognised where it starts, and only other shapes search for the next
+ * quote and comma.
  */
 function extinfAt(sc: Scan, a: number, b: number): void {
   const text = sc.t;
@@ -136,46 +199,62 @@ function extinfAt(sc: Scan, a: number, b: number): void {
   let nameEnd = -1;
   let logo = '';
   let group = '';
-  const prevGroup = sc.group;
   let epg = '';
   let chno: string | undefined;
   let chnum: string | undefined;
-  let i = a;
+  // Past "#EXTINF:<duration>" when a space follows: nothing there can be a
+  // key, a quote or a comma.
+  let i = a + 7;
+  if (text.charCodeAt(i) === 58) {
+    let c = text.charCodeAt(++i);
+    while ((c >= 48 && c <= 57) || c === 45 || c === 46) c = text.charCodeAt(++i);
+    if (c !== 32 || i >= b) i = a;
+  } else i = a;
   for (;;) {
-    const q = quoteFrom(sc, i);
-    const c = commaFrom(sc, i);
-    if (c < b && c < q) {
-      cut = c;
+    let p = i;
+    while (p < b && text.charCodeAt(p) === 32) p++;
+    let q: number;
+    let key: number;
+    if (p < b && text.charCodeAt(p) === 44) {
+      cut = p;
       break;
     }
-    if (q >= b) break;
+    key = p < b ? knownKeyAt(text, p) : -1;
+    if (key >= 0) {
+      q = p + (key === K_GROUP ? 12 : key === K_CHNUM ? 15 : key === K_EPG ? 7 : 9);
+    } else {
+      q = quoteFrom(sc, i);
+      const c = commaFrom(sc, i);
+      if (c < b && c < q) {
+        cut = c;
+        break;
+      }
+      if (q >= b) break;
+      key = q > a && text.charCodeAt(q - 1) === 61 ? keyBefore(text, q, i) : K_OTHER;
+    }
     const close = quoteFrom(sc, q + 1);
     // An unclosed quote keeps the rest of the line quoted: no name.
     if (close >= b) break;
-    // A key directly before ="; the last letter of the key picks the few it can be.
-    if (q > a && text.charCodeAt(q - 1) === 61) {
-      const e = q - 1;
-      switch (text.charCodeAt(e - 1) | 32) {
-        case 100:
-          if (keyAt(text, e - 6, 'tvg-id', i)) epg = text.slice(q + 1, close);
-          break;
-        case 101:
-          if (keyAt(text, e - 8, 'tvg-name', i)) {
-            nameAt = q + 1;
-            nameEnd = close;
-          } else if (keyAt(text, e - 11, 'group-title', i)) {
-            const n = close - q - 1;
-            group = n === prevGroup.length && text.startsWith(prevGroup, q + 1) ? prevGroup : text.slice(q + 1, close);
-          }
-          break;
-        case 111:
-          if (keyAt(text, e - 8, 'tvg-logo', i)) logo = text.slice(q + 1, close);
-          else if (keyAt(text, e - 8, 'tvg-chno', i)) chno = text.slice(q + 1, close);
-          break;
-        case 114:
-          if (keyAt(text, e - 14, 'channel-number', i)) chnum = text.slice(q + 1, close);
-          break;
-      }
+    switch (key) {
+      case K_EPG:
+        epg = text.slice(q + 1, close);
+        break;
+      case K_NAME:
+        nameAt = q + 1;
+        nameEnd = close;
+        break;
+      case K_LOGO:
+        logo = text.slice(q + 1, close);
+        break;
+      case K_GROUP:
+        group = text.slice(q + 1, close);
+        break;
+      case K_CHNO:
+        chno = text.slice(q + 1, close);
+        break;
+      case K_CHNUM:
+        chnum = text.slice(q + 1, close);
+        break;
     }
     i = close + 1;
   }
