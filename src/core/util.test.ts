@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanNoSpace, cleanTxt, esc, hash, hostOf, initials, PALETTE, rng, safeImg, tone, norm, pick } from './util';
+import { cleanNoSpace, cleanTxt, esc, hash, ic, hostOf, initials, PALETTE, rng, safeImg, tone, norm, pick } from './util';
 
 describe('hash and rng', () => {
   it('FNV-1a over 16-bit units', () => {
@@ -44,6 +44,13 @@ describe('text helpers', () => {
     ['é', 'É'],
   ])('initials(%j) = %s', (name, want) => {
     expect(initials(name)).toBe(want);
+  });
+
+  it('marks only the icons that point along the reading direction', () => {
+    expect(ic('back')).toContain('class="i dir"');
+    expect(ic('chev-r', 'big')).toContain('class="i dir big"');
+    expect(ic('play')).toContain('class="i"');
+    expect(ic('x"><b>')).not.toContain('<b>');
   });
 
   it('esc replaces the five characters', () => {

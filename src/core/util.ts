@@ -26,8 +26,12 @@ export function esc(v: unknown): string {
   return String(v).replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
+/** Icons that point along the reading direction; right-to-left mirrors them. */
+const DIRECTIONAL = new Set(['back', 'chev-r']);
+
 export function ic(name: string, extra?: string): string {
-  return `<svg class="i${extra ? ' ' + esc(extra) : ''}" aria-hidden="true"><use href="#i-${esc(name)}"></use></svg>`;
+  const cls = (DIRECTIONAL.has(name) ? ' dir' : '') + (extra ? ' ' + esc(extra) : '');
+  return `<svg class="i${cls}" aria-hidden="true"><use href="#i-${esc(name)}"></use></svg>`;
 }
 
 export function icf(name: string): string {

@@ -192,7 +192,7 @@ function keyBefore(text: string, q: number, lo: number): number {
  * then recognised where it starts, and only other shapes search for the next
  * quote and comma.
  */
-function extinfAt(sc: Scan, a: number, b: number): void {
+function extinfAt(sc: Scan, a: number, b: number, tagged: boolean): void {
   const text = sc.t;
   let cut = -1;
   let nameAt = -1;
@@ -205,7 +205,7 @@ function extinfAt(sc: Scan, a: number, b: number): void {
   // Past "#EXTINF:<duration>" when a space follows: nothing there can be a
   // key, a quote or a comma.
   let i = a + 7;
-  if (text.charCodeAt(i) === 58) {
+  if (tagged && text.charCodeAt(i) === 58) {
     let c = text.charCodeAt(++i);
     while ((c >= 48 && c <= 57) || c === 45 || c === 46) c = text.charCodeAt(++i);
     if (c !== 32 || i >= b) i = a;
@@ -276,11 +276,34 @@ function extinfAt(sc: Scan, a: number, b: number): void {
 export function parseExtinf(line: string): ExtinfAttrs {
   const text = String(line ?? '').trim();
   const sc = scanOf(text);
-  extinfAt(sc, 0, text.length);
+  extinfAt(sc, 0, text.length, text.startsWith('#EXTINF'));
   return { name: sc.name, logo: sc.logo, group: sc.group, epg: sc.epg, num: sc.num };
 }
 
 type Kind = 'l' | 'v' | 's';
+
+/** "#EXTINF" at `a`. */
+function isExtinf(src: string, a: number): boolean {
+  return (
+    src.charCodeAt(a + 4) === 73 &&
+    src.charCodeAt(a + 1) === 69 &&
+    src.charCodeAt(a + 2) === 88 &&
+    src.charCodeAt(a + 3) === 84 &&
+    src.charCodeAt(a + 5) === 78 &&
+    src.charCodeAt(a + 6) === 70
+  );
+}
+
+/** The length of a lower-case "http://" or "https://" at `a`, else 0. */
+function httpAt(src: string, a: number): number {
+  if (src.charCodeAt(a) !== 104 || src.charCodeAt(a + 1) !== 116 || src.charCodeAt(a + 2) !== 116 || src.charCodeAt(a + 3) !== 112) return 0;
+  let k = 4;
+  if (src.charCodeAt(a + k) === 115) k++;
+  return src.charCodeAt(a + k) === 58 && src.charCodeAt(a + k + 1) === 47 && src.charCodeAt(a + k + 2) === 47 ? k + 3 : 0;
+}
+
+/** `safeImg` for a logo read from a quoted value: nothing to test when it is empty. */
+const imgOf = (logo: string): string => (logo ? safeImg(logo) : '');
 
 const isDigit = (c: number): boolean => c >= 48 && c <= 57;
 
@@ -302,28 +325,6 @@ function hasVodExt(url: string): boolean {
   if (vodExtBefore(url, url.length)) return true;
   for (let q = url.indexOf('?'); q >= 0; q = url.indexOf('?', q + 1)) if (vodExtBefore(url, q)) return true;
   return false;
-}
-
-const SERIES = 1;
-const MOVIE = 2;
-const VOD_FILE = 4;
-
-/**
- * Classifies addresses. "/series/" and "/movie/" end with a slash, so they lie
- * in the folder part of an address, which entries of one category share: the
- * last folder's marks are reused instead of searching every address again.
- */
-class Marker {
-  private dir = '';
-  private dirMarks = 0;
-  of(url: string): number {
-    const cut = url.lastIndexOf('/') + 1;
-    if (cut !== this.dir.length || !url.startsWith(this.dir)) {
-      this.dir = url.slice(0, cut);
-      this.dirMarks = (SERIES_PATH.test(this.dir) ? SERIES : 0) | (MOVIE_PATH.test(this.dir) ? MOVIE : 0);
-    }
-    return hasVodExt(url) ? this.dirMarks | VOD_FILE : this.dirMarks;
-  }
 }
 
 /** `EP_RE` needs an "S" followed by a digit: most film names have none. */
@@ -391,7 +392,6 @@ class Reader {
   private readonly seriesByKey = new Map<string, SeriesAcc>();
   // Episodes of one series repeat its name: normalise each name once.
   private readonly keys = new Map<string, string>();
-  private readonly marker = new Marker();
 
   constructor(private readonly src: string) {
     this.len = src.length;
@@ -414,14 +414,14 @@ class Reader {
       for (let c = src.charCodeAt(b - 1); b > a && (c <= 32 || c > 127) && isWs(c); c = src.charCodeAt(--b - 1));
       if (a >= b) continue;
       if (src.charCodeAt(a) === 35) {
-        if (src.startsWith('#EXTINF', a)) {
-          extinfAt(scan, a, b);
+        if (isExtinf(src, a)) {
+          extinfAt(scan, a, b, true);
           this.pending = true;
         }
       } else if (this.pending) {
         this.pending = false;
-        const url = src.slice(a, b);
-        if (isStreamAddress(url)) this.add(url);
+        const k = httpAt(src, a);
+        if (k ? a + k < b && !isWs(src.charCodeAt(a + k)) : isStreamAddress(src.slice(a, b))) this.add(src.slice(a, b));
       }
     }
     this.pos = pos;
@@ -430,17 +430,16 @@ class Reader {
   private add(url: string): void {
     const e = ++this.entry;
     const a = this.scan;
-    const marks = this.marker.of(url);
-    const serPath = (marks & SERIES) !== 0;
-    const vodExt = (marks & VOD_FILE) !== 0;
+    const serPath = SERIES_PATH.test(url);
+    const vodExt = hasVodExt(url);
     const ep = (serPath || vodExt) && mayBeEpisode(a.name) ? EP_RE.exec(a.name) : null;
     if (serPath || (ep && vodExt)) this.addEpisode(url, e, ep);
-    else if (vodExt || marks & MOVIE) {
+    else if (vodExt || MOVIE_PATH.test(url)) {
       this.vod.push({
         id: 'v' + e,
         n: a.name,
         c: this.vodCats.idOf(a.group),
-        poster: safeImg(a.logo),
+        poster: imgOf(a.logo),
         rating: null,
         year: yearOf(a.name),
         genre: '',
@@ -456,7 +455,7 @@ class Reader {
         n: a.name,
         c: this.liveCats.idOf(a.group),
         num: a.num || this.live.length + 1,
-        logo: safeImg(a.logo),
+        logo: imgOf(a.logo),
         epg: a.epg,
         radio: false,
         url,
@@ -478,7 +477,7 @@ class Reader {
           id: 's' + this.seriesList.length,
           n: sname,
           c: this.serCats.idOf(a.group),
-          poster: safeImg(a.logo),
+          poster: imgOf(a.logo),
           plot: '',
           genre: '',
           cast: '',
