@@ -168,6 +168,28 @@ describe('credentials at rest', () => {
     expect(S.profiles[0].pass).toBe('pa55-word');
   });
 
+  it('the clear record stays until the vault holds the entry, so a page closed meanwhile loses nothing', async () => {
+    localStorage.setItem('mav.profiles', JSON.stringify([xt()]));
+    await vaultFlush();
+    setEnv('browser');
+    // A vault whose entry writes land only when the test lets them.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: VaultStore = { ...store, set: async (k, v) => (k.startsWith('prof.') ? await gate : undefined, store.set(k, v)) };
+    chooseVault({ store: slow, subtle });
+    SEC_LOST.clear();
+    loadState();
+    const loading = loadProfilesFromVault();
+    await new Promise((r) => setTimeout(r, 20));
+    // The write has not landed: a reload now still finds the credentials.
+    expect(localStorage.getItem('mav.profiles')).toContain('pa55-word');
+    release();
+    await loading;
+    expect(localStorage.getItem('mav.profiles')).not.toContain('pa55-word');
+    await restart('browser');
+    expect(S.profiles[0].pass).toBe('pa55-word');
+  });
+
   it('saving a lost profile again through the form clears the mark', async () => {
     SEC_LOST.add('abcd1234');
     saveProfile(xt());

@@ -8,7 +8,7 @@ import { S } from './state';
 import { IDB, LS } from './store';
 import type { ErrorInfo, Profile, ProfileData } from './types';
 import { hash } from './util';
-import { initVault, SEC, SEC_LOST } from './vault';
+import { initVault, SEC, SEC_LOST, vaultFlush } from './vault';
 import { go } from '../frame/router';
 import { decodeHosts } from '../sources/hosts';
 
@@ -64,7 +64,14 @@ export function hydrateProfiles(): void {
  */
 export async function loadProfilesFromVault(): Promise<void> {
   await initVault(S.profiles.filter((p) => p.sec).map((p) => p.id));
-  hydrateProfiles();
+  for (const p of S.profiles) hydrateProfile(p);
+  const clear = S.profiles.filter((p) => !p.sec && Object.keys(secretsOf(p)).length > 0);
+  if (!clear.length) return;
+  // The clear record is replaced only once the vault holds the entries, so a
+  // page closed meanwhile keeps the credentials rather than losing them.
+  if (SEC?.canWrite) for (const p of clear) SEC.set(p.id, JSON.stringify(secretsOf(p)));
+  await vaultFlush();
+  saveProfiles();
 }
 
 // Ids written under "mav.profiles" by this run or found there: the entries to erase when they leave.
