@@ -45,6 +45,22 @@ describe('parseExtinf', () => {
     ['quote in the name', '#EXTINF:-1 group-title="G",Le "Grand" Soir', { name: 'Le "Grand" Soir' }],
     ['commas in the name stay', '#EXTINF:-1 tvg-id="x",Paris, Texas (1984)', { name: 'Paris, Texas (1984)', epg: 'x' }],
     ['comma right after the duration', '#EXTINF: -1, name,with comma', { name: 'name,with comma' }],
+    ['attributes without a space between them', '#EXTINF:-1 tvg-id="a"group-title="G",N', { epg: 'a', group: 'G', name: 'N' }],
+    ['a key glued to the duration is part of a longer key', '#EXTINF:-1tvg-id="a",N', { epg: '' }],
+    ['a tab before a key', '#EXTINF:-1\ttvg-logo="http://l/x.png",N', { logo: 'http://l/x.png' }],
+    ['keys that only contain a known key', '#EXTINF:-1 x-tvg-id="a" tvg-idx="b" xgroup-title="c",N', { epg: '', group: '' }],
+    [
+      'capital keys, empty name after the comma',
+      '#EXTINF:-1 TVG-LOGO="http://l/y.png" Channel-Number="9" Tvg-Name="Nom",',
+      { logo: 'http://l/y.png', num: 9, name: 'Nom' },
+    ],
+    ['spaces around "=" make no attribute', '#EXTINF:-1 tvg-id = "a" group-title ="b",N', { epg: '', group: '' }],
+    ['an unclosed value keeps the rest of the line', '#EXTINF:-1 tvg-name="A, B', { name: '—' }],
+    ['spaces before the comma and around the name', '#EXTINF:-1 group-title="G" tvg-name="T"  ,  N  ', { group: 'G', name: 'N' }],
+    ['a decimal duration', '#EXTINF:-1.5 tvg-id="a",N', { epg: 'a' }],
+    ['unknown keys between known ones', '#EXTINF:-1 tvg-country="FR" catchup="default" tvg-chno="7",N', { num: 7, name: 'N' }],
+    ['a line without the EXTINF tag', 'x:-1 tvg-id="a",N', { epg: 'a', name: 'N' }],
+    ['an empty value then two commas', '#EXTINF:-1 tvg-id="",,N', { epg: '', name: ',N' }],
   ])('%s', (_label, line, want) => {
     expect(parseExtinf(line)).toMatchObject(want);
   });
@@ -175,6 +191,30 @@ describe('series grouping', () => {
     ]);
   });
 
+  it('interleaved series and seasons each keep their own episodes', async () => {
+    const rec = await parse(
+      m3u(
+        ...entry('A S01E01', 'http://h/1.mp4'),
+        ...entry('B S01E01', 'http://h/2.mp4'),
+        ...entry('A S01E02', 'http://h/3.mp4'),
+        ...entry('A S02E01', 'http://h/4.mp4'),
+        ...entry('A S01E03', 'http://h/5.mp4'),
+        ...entry('B S01E02', 'http://h/6.mp4'),
+      ),
+    );
+    const got = (rec.series.items as Required<Series>[]).map((x) => [x.n, x.seasons.map((se) => [se.n, se.eps.map((e) => e.id)])]);
+    expect(got).toEqual([
+      [
+        'A',
+        [
+          [1, ['s0e1_1_1', 's0e1_2_3', 's0e1_3_5']],
+          [2, ['s0e2_1_4']],
+        ],
+      ],
+      ['B', [[1, ['s1e1_1_2', 's1e1_2_6']]]],
+    ]);
+  });
+
   it('equal episode numbers keep their playlist order', async () => {
     const rec = await parse(m3u(...entry('X S01E02', 'http://h/a.mp4'), ...entry('X S01E01', 'http://h/b.mp4'), ...entry('X S01E02', 'http://h/c.mp4')));
     expect((rec.series.items[0] as Required<Series>).seasons[0].eps.map((e) => e.url)).toEqual([
@@ -208,6 +248,17 @@ describe('entries, numbering and categories', () => {
     expect(rec.vod.items[0]).toMatchObject({ id: 'v2', c: 'v0' });
     expect(rec.vod.cats).toEqual([{ id: 'v0', name: 'News' }]);
     expect(rec.meta).toEqual({ entries: 4 });
+  });
+
+  it('ids carry the entry number past the thousands', async () => {
+    const lines: string[] = [];
+    for (let i = 1; i <= 2100; i++) lines.push(...entry(`C${i}`, i % 700 === 5 ? `http://h/${i}.mp4` : `http://h/${i}.ts`));
+    const rec = await parse(m3u(...lines));
+    const ids = new Map(rec.live.items.map((c) => [c.n, c.id]));
+    expect([1, 9, 10, 999, 1000, 1001, 1010, 1099, 1100, 2000, 2100].map((i) => ids.get(`C${i}`))).toEqual(
+      ['l1', 'l9', 'l10', 'l999', 'l1000', 'l1001', 'l1010', 'l1099', 'l1100', 'l2000', 'l2100'],
+    );
+    expect(rec.vod.items.map((m) => m.id)).toEqual(['v5', 'v705', 'v1405']);
   });
 
   it('only the first address after an EXTINF is an entry; comments and options are ignored', async () => {

@@ -91,14 +91,16 @@ function keyAt(text: string, at: number, lit: string, lo: number): boolean {
 }
 
 /**
- * One text being read: the next quote and comma at or after a position are
- * remembered between lines, so a text without either is searched only once;
- * group titles repeat from entry to entry, so the last one is reused.
+ * One text being read: the next quote, comma and written key at or after a
+ * position are remembered between lines, so a text without one of them is
+ * searched only once.
  */
 interface Scan {
   readonly t: string;
   q: number;
   c: number;
+  /** By key: where its lower-case `key="` occurs next. */
+  readonly lits: number[];
   /** The attributes of the EXTINF line read last. */
   name: string;
   logo: string;
@@ -106,7 +108,7 @@ interface Scan {
   epg: string;
   num: number;
 }
-const scanOf = (t: string): Scan => ({ t, q: -1, c: -1, name: '', logo: '', group: '', epg: '', num: 0 });
+const scanOf = (t: string): Scan => ({ t, q: -1, c: -1, lits: [-1, -1, -1, -1, -1, -1, -1], name: '', logo: '', group: '', epg: '', num: 0 });
 
 function quoteFrom(sc: Scan, from: number): number {
   if (sc.q < from) {
@@ -125,10 +127,20 @@ function commaFrom(sc: Scan, from: number): number {
 
 const lower = (c: number): number => (c >= 65 && c <= 90 ? c | 32 : c);
 
-/** `lit` (lower case, any case in the text) stands at `at`, directly followed by `="`. */
-function litKey(text: string, at: number, lit: string): boolean {
-  return keyIs(text, at, lit) && text.charCodeAt(at + lit.length) === 61 && text.charCodeAt(at + lit.length + 1) === 34;
+/** The rest of `lit` (lower case; any case in the text), from its character `j`, stands at `at`, directly followed by `="`. */
+function litKey(text: string, at: number, lit: string, j: number): boolean {
+  const n = lit.length;
+  for (; j < n; j++) {
+    const c = text.charCodeAt(at + j);
+    const l = lit.charCodeAt(j);
+    if (c !== l && lower(c) !== l) return false;
+  }
+  return text.charCodeAt(at + n) === 61 && text.charCodeAt(at + n + 1) === 34;
 }
+
+/** `="` at `at`. */
+const opens = (text: string, at: number): boolean => text.charCodeAt(at) === 61 && text.charCodeAt(at + 1) === 34;
+const is = (c: number, l: number): boolean => c === l || c === l - 32;
 
 const K_OTHER = 0;
 const K_EPG = 1;
@@ -145,19 +157,46 @@ function knownKeyAt(text: string, p: number): number {
     if (lower(text.charCodeAt(p + 1)) !== 118 || lower(text.charCodeAt(p + 2)) !== 103 || text.charCodeAt(p + 3) !== 45) return -1;
     switch (lower(text.charCodeAt(p + 4))) {
       case 105:
-        return litKey(text, p, 'tvg-id') ? K_EPG : -1;
+        return is(text.charCodeAt(p + 5), 100) && opens(text, p + 6) ? K_EPG : -1;
       case 110:
-        return litKey(text, p, 'tvg-name') ? K_NAME : -1;
+        return is(text.charCodeAt(p + 5), 97) && is(text.charCodeAt(p + 6), 109) && is(text.charCodeAt(p + 7), 101) && opens(text, p + 8) ? K_NAME : -1;
       case 108:
-        return litKey(text, p, 'tvg-logo') ? K_LOGO : -1;
+        return is(text.charCodeAt(p + 5), 111) && is(text.charCodeAt(p + 6), 103) && is(text.charCodeAt(p + 7), 111) && opens(text, p + 8) ? K_LOGO : -1;
       case 99:
-        return litKey(text, p, 'tvg-chno') ? K_CHNO : -1;
+        return is(text.charCodeAt(p + 5), 104) && is(text.charCodeAt(p + 6), 110) && is(text.charCodeAt(p + 7), 111) && opens(text, p + 8) ? K_CHNO : -1;
     }
     return -1;
   }
-  if (c0 === 103) return litKey(text, p, 'group-title') ? K_GROUP : -1;
-  if (c0 === 99) return litKey(text, p, 'channel-number') ? K_CHNUM : -1;
+  if (c0 === 103) return litKey(text, p, 'group-title', 1) ? K_GROUP : -1;
+  if (c0 === 99) return litKey(text, p, 'channel-number', 1) ? K_CHNUM : -1;
   return -1;
+}
+
+/** The keys read, as playlists nearly always write them, up to the opening quote. */
+const LITS = ['', 'tvg-id="', 'tvg-name="', 'tvg-logo="', 'group-title="', 'tvg-chno="', 'channel-number="'];
+
+/**
+ * The key written in lower case at `p`, followed by `="`; -1 when none is.
+ * Each key's next place is searched once and remembered, so the whole text
+ * is searched at most once per key.
+ */
+function litAt(sc: Scan, p: number): number {
+  const text = sc.t;
+  const c0 = text.charCodeAt(p);
+  let k: number;
+  if (c0 === 116) {
+    const c4 = text.charCodeAt(p + 4);
+    k = c4 === 108 ? K_LOGO : c4 === 110 ? K_NAME : c4 === 105 ? K_EPG : c4 === 99 ? K_CHNO : -1;
+    if (k < 0) return -1;
+  } else if (c0 === 103) k = K_GROUP;
+  else if (c0 === 99) k = K_CHNUM;
+  else return -1;
+  let at = sc.lits[k];
+  if (at < p) {
+    at = text.indexOf(LITS[k], p);
+    sc.lits[k] = at < 0 ? text.length : at;
+  }
+  return at === p ? k : -1;
 }
 
 /** The key whose `="` opens at q, read back from the quote; the key may not start before `lo`. */
@@ -211,18 +250,21 @@ function extinfAt(sc: Scan, a: number, b: number, tagged: boolean): void {
     if (c !== 32 || i >= b) i = a;
   } else i = a;
   for (;;) {
+    // Spaces, then a comma or a known key="; anything else takes the search below.
     let p = i;
     while (p < b && text.charCodeAt(p) === 32) p++;
-    let q: number;
-    let key: number;
-    if (p < b && text.charCodeAt(p) === 44) {
-      cut = p;
-      break;
+    let key = -1;
+    if (p < b) {
+      if (text.charCodeAt(p) === 44) {
+        cut = p;
+        break;
+      }
+      key = litAt(sc, p);
+      if (key < 0) key = knownKeyAt(text, p);
     }
-    key = p < b ? knownKeyAt(text, p) : -1;
-    if (key >= 0) {
-      q = p + (key === K_GROUP ? 12 : key === K_CHNUM ? 15 : key === K_EPG ? 7 : 9);
-    } else {
+    let q: number;
+    if (key >= 0) q = p + LITS[key].length - 1;
+    else {
       q = quoteFrom(sc, i);
       const c = commaFrom(sc, i);
       if (c < b && c < q) {
@@ -328,10 +370,7 @@ function hasVodExt(url: string): boolean {
 }
 
 /** `EP_RE` needs an "S" followed by a digit: most film names have none. */
-function mayBeEpisode(name: string): boolean {
-  for (let i = 0, n = name.length - 1; i < n; i++) if ((name.charCodeAt(i) | 32) === 115 && isDigit(name.charCodeAt(i + 1))) return true;
-  return false;
-}
+const MAY_BE_EPISODE = /s\d/i;
 
 // Years repeat across films: one string each.
 const YEARS: string[] = [];
@@ -371,6 +410,28 @@ class CatTable {
   }
 }
 
+const TAILS: string[] = [];
+for (let i = 0; i < 1000; i++) TAILS.push(String(i).padStart(3, '0'));
+
+/**
+ * Item ids: a letter and the entry number. Numbers come in increasing order,
+ * so the letter and the thousands are joined once per thousand entries.
+ */
+class Ids {
+  private k = -1;
+  private head = '';
+  constructor(private readonly letter: string) {}
+  of(n: number): string {
+    if (n < 1000) return this.letter + n;
+    const k = Math.floor(n / 1000);
+    if (k !== this.k) {
+      this.k = k;
+      this.head = this.letter + k;
+    }
+    return this.head + TAILS[n - k * 1000];
+  }
+}
+
 interface SeriesAcc {
   rec: Series;
   seasons: Map<number, Episode[]>;
@@ -392,6 +453,12 @@ class Reader {
   private readonly seriesByKey = new Map<string, SeriesAcc>();
   // Episodes of one series repeat its name: normalise each name once.
   private readonly keys = new Map<string, string>();
+  private readonly liveIds = new Ids('l');
+  private readonly vodIds = new Ids('v');
+  private lastName: string | null = null;
+  private lastSeries: SeriesAcc | undefined;
+  private lastSeason = 0;
+  private lastEps: Episode[] | undefined;
 
   constructor(private readonly src: string) {
     this.len = src.length;
@@ -432,11 +499,11 @@ class Reader {
     const a = this.scan;
     const serPath = SERIES_PATH.test(url);
     const vodExt = hasVodExt(url);
-    const ep = (serPath || vodExt) && mayBeEpisode(a.name) ? EP_RE.exec(a.name) : null;
+    const ep = (serPath || vodExt) && MAY_BE_EPISODE.test(a.name) ? EP_RE.exec(a.name) : null;
     if (serPath || (ep && vodExt)) this.addEpisode(url, e, ep);
     else if (vodExt || MOVIE_PATH.test(url)) {
       this.vod.push({
-        id: 'v' + e,
+        id: this.vodIds.of(e),
         n: a.name,
         c: this.vodCats.idOf(a.group),
         poster: imgOf(a.logo),
@@ -451,7 +518,7 @@ class Reader {
       });
     } else {
       this.live.push({
-        id: 'l' + e,
+        id: this.liveIds.of(e),
         n: a.name,
         c: this.liveCats.idOf(a.group),
         num: a.num || this.live.length + 1,
@@ -463,43 +530,62 @@ class Reader {
     }
   }
 
+  private newSeries(key: string, sname: string): SeriesAcc {
+    const a = this.scan;
+    const s: SeriesAcc = {
+      rec: {
+        id: 's' + this.seriesList.length,
+        n: sname,
+        c: this.serCats.idOf(a.group),
+        poster: imgOf(a.logo),
+        plot: '',
+        genre: '',
+        cast: '',
+        director: '',
+        year: '',
+        rating: null,
+      },
+      seasons: new Map(),
+    };
+    this.seriesByKey.set(key, s);
+    this.seriesList.push(s);
+    return s;
+  }
+
   private addEpisode(url: string, e: number, ep: RegExpExecArray | null): void {
     const a = this.scan;
     const sname = (ep ? ep[1].trim() : '') || a.name;
     const season = ep ? Number(ep[2]) || 1 : 1;
     const epn = ep ? Number(ep[3]) || 1 : e;
-    let key = this.keys.get(sname);
-    if (key === undefined) this.keys.set(sname, (key = norm(sname)));
-    let s = this.seriesByKey.get(key);
+    // Episodes of one series and season usually follow each other.
+    let s = sname === this.lastName ? this.lastSeries : undefined;
     if (!s) {
-      s = {
-        rec: {
-          id: 's' + this.seriesList.length,
-          n: sname,
-          c: this.serCats.idOf(a.group),
-          poster: imgOf(a.logo),
-          plot: '',
-          genre: '',
-          cast: '',
-          director: '',
-          year: '',
-          rating: null,
-        },
-        seasons: new Map(),
-      };
-      this.seriesByKey.set(key, s);
-      this.seriesList.push(s);
+      let key = this.keys.get(sname);
+      if (key === undefined) this.keys.set(sname, (key = norm(sname)));
+      s = this.seriesByKey.get(key) ?? this.newSeries(key, sname);
     }
-    let eps = s.seasons.get(season);
+    let eps = s === this.lastSeries && season === this.lastSeason ? this.lastEps : s.seasons.get(season);
     if (!eps) s.seasons.set(season, (eps = []));
+    this.lastName = sname;
+    this.lastSeries = s;
+    this.lastSeason = season;
+    this.lastEps = eps;
     eps.push({ id: `${s.rec.id}e${season}_${epn}_${e}`, n: epn, title: a.name, plot: '', ext: '', dur: 0, url });
   }
 
   result(): CatalogRecord {
+    // Playlists mostly list seasons and episodes in order: sort only the others.
     const series: Series[] = this.seriesList.map((s) => {
-      const seasons: Season[] = [...s.seasons.entries()]
-        .sort((x, y) => x[0] - y[0])
-        .map(([n, eps]) => ({ n, eps: eps.sort((x, y) => x.n - y.n) }));
+      const seasons: Season[] = [];
+      for (const [n, eps] of s.seasons) {
+        let i = 1;
+        while (i < eps.length && eps[i - 1].n <= eps[i].n) i++;
+        if (i < eps.length) eps.sort((x, y) => x.n - y.n);
+        seasons.push({ n, eps });
+      }
+      let j = 1;
+      while (j < seasons.length && seasons[j - 1].n < seasons[j].n) j++;
+      if (j < seasons.length) seasons.sort((x, y) => x.n - y.n);
       s.rec.seasons = seasons;
       return s.rec;
     });
