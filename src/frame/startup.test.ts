@@ -9,6 +9,7 @@ import {
   installStartup,
   markFirstUI,
   mavrelBack,
+  nativeEvent,
   shouldReturnTo,
   startApp,
   type StartDeps,
@@ -385,5 +386,25 @@ describe('start', () => {
     vi.advanceTimersByTime(1);
     expect(document.getElementById('splash')).toBeNull();
     markFirstUI();
+  });
+});
+
+describe('native event hook', () => {
+  it('takes objects and JSON texts with a type, ignores the rest, and survives a failing layer', () => {
+    const seen: unknown[] = [];
+    nativeEvent.wrap('test', (inner) => (ev) => {
+      seen.push(ev);
+      if (ev.type === 'boom') throw new Error('layer failed');
+      inner(ev);
+    });
+    const hook = window.mavrelNativeEvent!;
+    hook({ type: 'time', pos: 3 });
+    hook('{"type":"state","st":"playing"}');
+    hook('not json');
+    hook('{"pos":1}');
+    hook(null as unknown as string);
+    expect(() => hook({ type: 'boom' })).not.toThrow();
+    expect(seen).toEqual([{ type: 'time', pos: 3 }, { type: 'state', st: 'playing' }, { type: 'boom' }]);
+    expect(typeof window.mavrelVoice).toBe('function');
   });
 });

@@ -1,5 +1,6 @@
 // Start-up, the page-wide listeners and the one key handler.
-import { bridge, nativeCall, nativeYes } from '../core/bridge';
+import { bridge, nativeCall, nativeYes, type NativeEvent } from '../core/bridge';
+import { op } from '../core/ext';
 import { NATIVE_APP } from '../core/edition';
 import { clockStr } from '../core/format';
 import { log } from '../core/log';
@@ -248,6 +249,30 @@ export function mavrelBack(): boolean {
   return true;
 }
 
+/** Native events by type; the native player, casting and voice modules add their layers. */
+export const nativeEvent = op('nativeEvent', (_ev: NativeEvent): void => undefined);
+
+/** The shell's voice key; the voice module fills it. */
+export const voiceKey = op('voiceKey', (): void => undefined);
+
+/** The shell sends an event as an object or as its JSON text; anything else is ignored. */
+export function receiveNativeEvent(raw: unknown): void {
+  let ev: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      ev = JSON.parse(raw);
+    } catch {
+      return;
+    }
+  }
+  if (!ev || typeof ev !== 'object' || typeof (ev as NativeEvent).type !== 'string') return;
+  try {
+    nativeEvent(ev as NativeEvent);
+  } catch (e) {
+    log('warn', 'Événement natif : ', e);
+  }
+}
+
 function tickClock(): void {
   const s = clockStr();
   for (const el of $$('[data-clock]')) el.textContent = s;
@@ -283,6 +308,8 @@ export function installStartup(d: StartDeps): void {
   );
   setInterval(tickClock, 10000);
   window.mavrelBack = mavrelBack;
+  window.mavrelNativeEvent = receiveNativeEvent;
+  window.mavrelVoice = () => voiceKey();
 }
 
 /** Forget start-up state (tests only). */
