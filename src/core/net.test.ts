@@ -8,6 +8,8 @@ import { KX_EVT, MAX_BODY, NetTimeout, classifyNetError, httpErr, isMixed, mbOf,
 import { S } from './state';
 
 const MiB = 1_048_576;
+/** A list of a few MiB: parsed slice by slice. */
+const BIG_LIST = Array.from({ length: 30_000 }, (_, i) => ({ stream_id: i, name: `Chaîne ${i} [FR] "HD"`, tags: [i, { a: '],[' }] }));
 
 // One loopback server; each path is a behaviour.
 let base = '';
@@ -47,6 +49,8 @@ beforeAll(async () => {
       if (target.includes('slow')) return void res.writeHead(504).end();
       return void res.writeHead(200).end(JSON.stringify({ relayed: target }));
     }
+    if (p === '/biglist') return void res.writeHead(200).end(JSON.stringify(BIG_LIST));
+    if (p === '/biglist-cut') return void res.writeHead(200).end(JSON.stringify(BIG_LIST).slice(0, -2));
     if (p === '/cookie') return void res.writeHead(200).end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
     if (p === '/announce70') {
       res.writeHead(200, { 'content-length': String(70 * MiB) });
@@ -128,6 +132,12 @@ describe('netFetch on loopback', () => {
 
   it('a non-JSON body asked as JSON is a format error', async () => {
     expect((await failure(netFetch(`${base}/html`))).code).toBe('format');
+  });
+
+  it('a large list parses to the same value, and a large list cut short is a format error', async () => {
+    expect(await netFetch(`${base}/biglist`)).toStrictEqual(BIG_LIST);
+    const e = await failure(netFetch(`${base}/biglist-cut`));
+    expect([e.code, e.vars.host]).toEqual(['format', new URL(base).host]);
   });
 
   it('refuses an announced 70 MiB body before reading it', async () => {

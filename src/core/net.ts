@@ -3,13 +3,16 @@
 import { hasNative } from './bridge';
 import { ENV, cspBlocked, useProxy, viaProxy } from './env';
 import { AppError, mkErr } from './errors';
+import { parseJsonChunked } from './json-chunks';
 import { log } from './log';
 import { S } from './state';
-import { hostOf } from './util';
+import { hostOf, yieldUI } from './util';
 
 export const MAX_BODY = 60 * 1_048_576;
 /** Cap of a body read only to see whether it is JSON (host probing). */
 export const PROBE_BODY = 65_536;
+/** A body already buffered streams in without a pause: the read gives the page its turn after this much work. */
+export const READ_BUDGET_MS = 30;
 
 export function mbOf(bytes: number): number {
   return Math.round(bytes / 1_048_576);
@@ -115,7 +118,12 @@ export async function readCapped(res: Response, cap: number): Promise<string> {
   const dec = new TextDecoder('utf-8');
   const parts: string[] = [];
   let count = 0;
+  let since = Date.now();
   for (;;) {
+    if (Date.now() - since >= READ_BUDGET_MS) {
+      await yieldUI();
+      since = Date.now();
+    }
     const { done, value } = await reader.read();
     if (done) break;
     if (!value) continue;
@@ -195,9 +203,11 @@ export async function netFetch<T = unknown>(addr: string, opts: NetOptions = {})
       }
       return await failWith(e);
     }
+    // The whole body is in: the time-out no longer applies to the parse.
+    clearTimeout(timer);
     if (type === 'text') return text as T;
     try {
-      return JSON.parse(text) as T;
+      return (await parseJsonChunked(text)) as T;
     } catch {
       throw mkErr('format', { host });
     }

@@ -11,6 +11,9 @@ import {
   catsOf,
   ccOf,
   isLockedCat,
+  needsPrepare,
+  prepareCatalog,
+  PREPARE_AT_ONCE,
   pushRecent,
   searchType,
   setCatalog,
@@ -88,6 +91,78 @@ describe('installation', () => {
     setCatalog(record());
     expect(S.C!.ver).toBeGreaterThan(v1 + 1);
     expect(S.C!.vod.items).toEqual([]);
+  });
+});
+
+describe('installation readied in slices', () => {
+  function big(n: number): CatalogRecord {
+    const r = emptyCatalog();
+    r.live.cats = [{ id: '1', name: 'FR | A' }, { id: '2', name: 'B' }];
+    r.live.items = Array.from({ length: n }, (_, i) => ch(`x${i}`, String(1 + (i % 3)), `Chaîne ${i}`, i));
+    (r.vod.items as unknown[]) = Array.from({ length: 3 }, (_, i) => ({ id: `v${i}`, c: '9', n: `Film ${i}` }));
+    return r;
+  }
+  /** What an installation builds, in comparable form. */
+  const shape = () => {
+    const C = S.C!;
+    return {
+      by: [...C.by.live.keys(), ...C.by.vod.keys()],
+      byCat: [...C.byCat.live].map(([k, v]) => [k, ids(v)]),
+      tones: C.live.items.map((it) => [it.h, it.s]),
+      countries: C.countries,
+      cc: C.live.cats.map((c) => c.cc),
+    };
+  };
+
+  it('a readied record installs the same index as one installed directly, and keeps its maps', async () => {
+    setCatalog(big(5000));
+    const direct = shape();
+    const rec = big(5000);
+    await prepareCatalog(rec);
+    expect(typeof rec.live.items[7].h).toBe('number');
+    setCatalog(rec);
+    expect(shape()).toEqual(direct);
+    const maps = S.C!.by.live;
+    // The same lists installed again (the final installation after a partial one) reuse the maps.
+    setCatalog({ ...rec, vod: rec.vod });
+    expect(S.C!.by.live).toBe(maps);
+  });
+
+  it('a list that grew after it was readied is indexed again in full', async () => {
+    const rec = big(10);
+    await prepareCatalog(rec);
+    rec.live.items.push(ch('late', '2', 'Tardive'));
+    setCatalog(rec);
+    expect(S.C!.by.live.get('late')?.n).toBe('Tardive');
+    expect(ids(S.C!.byCat.live.get('2')!)).toContain('late');
+  });
+
+  it('pauses once its time budget is spent, not at every item', async () => {
+    let now = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 10));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const rec = big(20_000);
+      let done = false;
+      void prepareCatalog(rec).then(() => (done = true));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      // Waiting for its turn: one pause pending, the list not done.
+      expect([done, vi.getTimerCount()]).toEqual([false, 1]);
+      await vi.runAllTimersAsync();
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      clock.mockRestore();
+    }
+  });
+
+  it('tells when a record is worth readying first', async () => {
+    expect(needsPrepare(big(PREPARE_AT_ONCE - 3))).toBe(false);
+    const rec = big(PREPARE_AT_ONCE);
+    expect(needsPrepare(rec)).toBe(true);
+    await prepareCatalog(rec);
+    expect(needsPrepare(rec)).toBe(false);
+    expect(needsPrepare(null)).toBe(false);
   });
 });
 

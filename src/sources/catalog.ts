@@ -77,6 +77,71 @@ function sectionOf(rec: CatalogRecord | null | undefined, type: CatType): CatSec
   return { cats: Array.isArray(sec.cats) ? sec.cats : [], items: Array.isArray(sec.items) ? sec.items : [] };
 }
 
+/** The maps of one item list, built ahead of its installation. */
+interface PreparedItems {
+  n: number;
+  by: Map<string, CatItem>;
+  byCat: Map<string, CatItem[]>;
+}
+
+/** Item lists readied by prepareCatalog, taken as they are by the installation while their length holds. */
+const prepared = new WeakMap<CatItem[], PreparedItems>();
+
+function addItem(m: PreparedItems, it: CatItem): void {
+  if (it.h === undefined) {
+    const [h, s] = tone(String(it.n ?? ''));
+    it.h = h;
+    it.s = s;
+  }
+  m.by.set(it.id, it);
+  const cid = String(it.c ?? '');
+  const arr = m.byCat.get(cid);
+  if (arr) arr.push(it);
+  else m.byCat.set(cid, [it]);
+  m.n++;
+}
+
+export const PREPARE_BUDGET_MS = 30;
+const PREPARE_CHECK = 1024;
+/** Up to this many items not yet readied, an installation is short enough to run at once. */
+export const PREPARE_AT_ONCE = 4096;
+
+/** The record holds more items not yet readied than an installation should take at once. */
+export function needsPrepare(rec: CatalogRecord | null): boolean {
+  let n = 0;
+  for (const type of TYPES) {
+    const items = sectionOf(rec, type).items;
+    const pre = prepared.get(items);
+    if (!pre || pre.n !== items.length) n += items.length;
+  }
+  return n > PREPARE_AT_ONCE;
+}
+
+/**
+ * Does the per-item work of an installation (tones, maps by id and by category)
+ * in slices that give the page its turn, so that the setCatalog that follows
+ * stays short. Lists already readied are kept; a list readied while its
+ * length holds is reused by every later installation of it.
+ */
+export async function prepareCatalog(rec: CatalogRecord | null): Promise<void> {
+  let since = Date.now();
+  for (const type of TYPES) {
+    const items = sectionOf(rec, type).items;
+    const pre = prepared.get(items);
+    if (pre && pre.n === items.length) continue;
+    const m: PreparedItems = { n: 0, by: new Map(), byCat: new Map() };
+    for (let i = 0; i < items.length; i++) {
+      addItem(m, items[i]);
+      if ((i + 1) % PREPARE_CHECK === 0 && Date.now() - since >= PREPARE_BUDGET_MS) {
+        await yieldUI();
+        since = Date.now();
+      }
+    }
+    // A list that grew meanwhile is built again at installation.
+    if (m.n === items.length) prepared.set(items, m);
+  }
+}
+
 function install(rec: CatalogRecord | null): CatalogIndex {
   const idx = {
     raw: rec ?? null,
@@ -89,8 +154,6 @@ function install(rec: CatalogRecord | null): CatalogIndex {
   const seen = new Set<string>();
   for (const type of TYPES) {
     const sec = sectionOf(rec, type);
-    const by = new Map<string, CatItem>();
-    const byCat = new Map<string, CatItem[]>();
     const names = new Map<string, string>();
     for (const cat of sec.cats) {
       names.set(String(cat.id), cat.name);
@@ -103,21 +166,16 @@ function install(rec: CatalogRecord | null): CatalogIndex {
         }
       }
     }
-    for (const it of sec.items) {
-      if (it.h === undefined) {
-        const [h, s] = tone(String(it.n ?? ''));
-        it.h = h;
-        it.s = s;
-      }
-      by.set(it.id, it);
-      const cid = String(it.c ?? '');
-      const arr = byCat.get(cid);
-      if (arr) arr.push(it);
-      else byCat.set(cid, [it]);
+    const pre = prepared.get(sec.items);
+    let maps: PreparedItems;
+    if (pre && pre.n === sec.items.length) maps = pre;
+    else {
+      maps = { n: 0, by: new Map(), byCat: new Map() };
+      for (const it of sec.items) addItem(maps, it);
     }
     idx[type] = sec;
-    idx.by[type] = by;
-    idx.byCat[type] = byCat;
+    idx.by[type] = maps.by;
+    idx.byCat[type] = maps.byCat;
     idx.catName[type] = names;
   }
   idx.ver = ++lastVer;

@@ -178,6 +178,31 @@ describe('first synchronisation', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it('a large partial record shows once readied; a superseded one never shows, and the end always wins', async () => {
+    const done = openProfile(prof('p1'), { fileText: '#EXTM3U' });
+    await settle();
+    const l = lastLoad('p1');
+    const first = l.opts.partial?.(rec('a', { live: 5000 }), 'live');
+    expect(itemIds()).toEqual([]);
+    await first;
+    expect(itemIds()).toHaveLength(5000);
+    expect(typeof S.C!.live.items[0].h).toBe('number');
+    // The newer record shares the older one's channels, readied already: it shows at once, the older never.
+    const b = rec('b', { live: 5000 });
+    const c = rec('c', { vod: 1 });
+    c.live = b.live;
+    const older = l.opts.partial?.(b, 'live');
+    const newer = l.opts.partial?.(c, 'vod');
+    await Promise.all([older, newer]);
+    expect([itemIds()[0], itemIds().length, S.C!.vod.items.length]).toEqual(['b-live0', 5001, 1]);
+    void l.opts.partial?.(rec('d', { live: 5000 }), 'live');
+    l.resolve(rec('e', { live: 6000, vod: 2, series: 1 }));
+    await done;
+    expect([itemIds()[0], itemIds().length]).toEqual(['e-live0', 6003]);
+    expect(S.sync).toEqual({ ts: NOW });
+    expect((idb.get('cat:p1') as CatalogRecord).live.items).toHaveLength(6000);
+  });
+
   it('opening B during A’s synchronisation never shows A; B starts at once', async () => {
     void openProfile(prof('A'));
     await settle();

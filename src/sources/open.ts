@@ -13,7 +13,7 @@ import { go, refreshView, renderSync } from '../frame/router';
 import { openProfile, refreshCatalog } from '../frame/seams';
 import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
-import { buildSearchIndex, setCatalog, TYPES } from './catalog';
+import { buildSearchIndex, needsPrepare, prepareCatalog, setCatalog, TYPES } from './catalog';
 import { EPG } from './epg';
 import { mavrelSelectServer } from './select';
 import { makeSource } from './source';
@@ -102,6 +102,10 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
 
   const cached = opts.fresh ? null : await IDB.get<CatalogRecord>(cacheKey(p.id));
   if (gen !== openGen) return;
+  if (hasLive(cached) && needsPrepare(cached)) {
+    await prepareCatalog(cached);
+    if (gen !== openGen) return;
+  }
 
   if (connErr) {
     setCatalog(hasLive(cached) ? cached : null);
@@ -152,12 +156,22 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     },
     partial: (rec) => {
       if (!current() || background) return;
-      setCatalog(rec);
-      if (!Player.isFull()) refreshView();
+      // A large record is readied in slices first; a newer partial or the final installation supersedes it.
+      const seq = ++partials;
+      const show = () => {
+        if (!current() || loaded || seq !== partials) return;
+        setCatalog(rec);
+        if (!Player.isFull()) refreshView();
+      };
+      if (!needsPrepare(rec)) return show();
+      return prepareCatalog(rec).then(show);
     },
   };
+  let partials = 0;
+  let loaded = false;
   try {
     const rec = await src.load(loadOpts);
+    loaded = true;
     if (!current()) return;
     const errs = rec.meta?.errors ?? {};
     const failed = TYPES.filter((k) => k in errs) as SectionKey[];
@@ -173,6 +187,10 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
       } catch {
         /* the new record stands as it is */
       }
+      if (!current()) return;
+    }
+    if (needsPrepare(rec)) {
+      await prepareCatalog(rec);
       if (!current()) return;
     }
     rec.ts = Date.now();

@@ -340,7 +340,8 @@ export function XtreamSource(profile: Profile): ContentSource {
             items: mapped,
           };
           loaded++;
-          opts.partial?.(rec, sec);
+          // A partial installation may take its own turns: the next section waits for it.
+          await opts.partial?.(rec, sec);
         } catch (e) {
           lastErr = e;
           const code = isCoded(e) ? e.code : 'unknown';
