@@ -6,6 +6,7 @@ import { CSP, ENV, recordViolation, resetEnvForTest } from './env';
 import { AppError } from './errors';
 import { KX_EVT, MAX_BODY, NetTimeout, classifyNetError, httpErr, isMixed, mbOf, netFetch, readCapped } from './net';
 import { S } from './state';
+import { failure } from './errors.testing';
 
 const MiB = 1_048_576;
 /** A list of a few MiB: parsed slice by slice. */
@@ -85,16 +86,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-async function failure(p: Promise<unknown>): Promise<AppError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppError);
-    return e as AppError;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('netFetch on loopback', () => {
   it('parses JSON, returns text, sends no cookies', async () => {

@@ -12,6 +12,7 @@ import { S } from '../core/state';
 import type { Profile } from '../core/types';
 import { XtreamSource } from './xtream';
 import type { LiveChannel, Movie, Series } from './types';
+import { failure } from '../core/errors.testing';
 
 let pv: Provider;
 let relay: PageServer;
@@ -50,16 +51,6 @@ const prof = (user = 'kestrom', pass = user === 'kestrom' ? 'sample' : user, ove
   pass,
   ...over,
 });
-
-async function failure(p: Promise<unknown>): Promise<AppError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppError);
-    return e as AppError;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('account test', () => {
   it('the good account', async () => {

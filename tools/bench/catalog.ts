@@ -3,26 +3,13 @@
 // MiniSearch indexing the same names in the same run.
 //   npx tsx tools/bench/run.ts catalog
 import MiniSearch from 'minisearch';
-import { Window } from 'happy-dom';
+import { pageGlobals } from './page-globals';
 import { generateCatalogue } from '../provider/catalogue';
 
 type T = 'live' | 'vod' | 'series';
 const TYPES: T[] = ['live', 'vod', 'series'];
 const ROUNDS = 5;
 const LIMIT = 60;
-
-/** The page modules expect a document and the build's defines. */
-function pageGlobals(): void {
-  const g = globalThis as Record<string, unknown>;
-  g.__HLS_VERSION__ ??= 'bench';
-  g.__HLS_SHA256__ ??= '';
-  if (!g.document) {
-    const w = new Window({ url: 'http://127.0.0.1/' });
-    for (const k of ['window', 'document', 'navigator', 'localStorage', 'HTMLElement', 'Element', 'Node', 'getComputedStyle']) {
-      if (!(k in g)) g[k] = (w as unknown as Record<string, unknown>)[k];
-    }
-  }
-}
 
 interface Row {
   id: string;

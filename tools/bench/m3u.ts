@@ -6,23 +6,10 @@
 import { parseM3U as iptvPlaylist } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
-import { Window } from 'happy-dom';
+import { pageGlobals } from './page-globals';
 
 const ENTRIES = 100_000;
 const ROUNDS = 5;
-
-/** The page modules expect a document and the build's defines. */
-function pageGlobals(): void {
-  const g = globalThis as Record<string, unknown>;
-  g.__HLS_VERSION__ ??= 'bench';
-  g.__HLS_SHA256__ ??= '';
-  if (!g.document) {
-    const w = new Window({ url: 'http://127.0.0.1/' });
-    for (const k of ['window', 'document', 'navigator', 'localStorage', 'HTMLElement', 'Element', 'Node', 'getComputedStyle']) {
-      if (!(k in g)) g[k] = (w as unknown as Record<string, unknown>)[k];
-    }
-  }
-}
 
 /** A playlist shaped like a panel's get.php?type=m3u_plus answer. */
 export function providerPlaylist(n = ENTRIES): string {
