@@ -2,12 +2,27 @@ import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../frame/router', () => ({ go: vi.fn() }));
+const idb = new Map<string, unknown>();
+vi.mock('./store', async (orig) => {
+  const real = await orig<typeof import('./store')>();
+  return {
+    ...real,
+    IDB: {
+      get: async (k: string) => structuredClone(idb.get(k)),
+      set: async (k: string, v: unknown) => (idb.set(k, structuredClone(v)), k),
+      del: async (k: string) => (idb.delete(k), undefined),
+    },
+  };
+});
 
 import { go } from '../frame/router';
+import { CHUNK, writeCatalogCache } from '../sources/cache';
+import { emptyCatalog } from '../sources/types';
 import { CONFIG } from './config';
 import {
   allProfiles,
   dropProfile,
+  dropProfileData,
   hydrateProfiles,
   kxMigrate164,
   loadPD,
@@ -280,6 +295,19 @@ describe('per-profile data', () => {
     savePD();
     expect(LS.get<Record<string, unknown>>('mav.p.abcd1234', {})).toMatchObject({ favs: ['live:x1', 'vod:v2'], extra: 1 });
     S.profile = null;
+  });
+
+  it('deleting the data of a profile removes its catalogue cache with every part, its data and history', async () => {
+    const big = emptyCatalog();
+    (big.vod.items as unknown[]) = Array.from({ length: 3 * CHUNK }, (_, i) => ({ id: `v${i}` }));
+    await writeCatalogCache('abcd1234', big);
+    await writeCatalogCache('other', big);
+    LS.set('mav.p.abcd1234', { favs: [] });
+    LS.set('kestrom.history:abcd1234', []);
+    await dropProfileData('abcd1234');
+    expect([...idb.keys()].filter((k) => k.startsWith('cat:abcd1234'))).toEqual([]);
+    expect([...idb.keys()].filter((k) => k.startsWith('cat:other'))).toHaveLength(4);
+    expect([localStorage.getItem('mav.p.abcd1234'), localStorage.getItem('kestrom.history:abcd1234')]).toEqual([null, null]);
   });
 
   it('a stored record of the wrong shape gives the defaults', () => {

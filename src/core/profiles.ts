@@ -5,11 +5,12 @@ import { errInfo, mkErr } from './errors';
 import { op } from './ext';
 import { log } from './log';
 import { S } from './state';
-import { IDB, LS } from './store';
+import { LS } from './store';
 import type { ErrorInfo, Profile, ProfileData } from './types';
 import { hash } from './util';
 import { initVault, SEC, SEC_LOST, vaultFlush } from './vault';
 import { go } from '../frame/router';
+import { dropCatalogCache } from '../sources/cache';
 import { decodeHosts } from '../sources/hosts';
 
 export { SEC, SEC_LOST };
@@ -202,7 +203,7 @@ export function dropProfile(id: string): void {
 export async function dropProfileData(id: string): Promise<void> {
   LS.del(pdKey(id));
   LS.del(`kestrom.history:${id}`);
-  await IDB.del(`cat:${id}`);
+  await dropCatalogCache(id);
 }
 
 /** After a deletion has finished: erase the vault entry unless the id is back among the profiles. */

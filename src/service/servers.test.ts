@@ -43,7 +43,9 @@ import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import * as seams from '../frame/seams';
+import { CHUNK, readCatalogCache, writeCatalogCache } from '../sources/cache';
 import { KXH } from '../sources/hosts';
+import { emptyCatalog } from '../sources/types';
 import { mavrelSelectServer } from '../sources/select';
 import {
   ALT_MAX,
@@ -222,6 +224,25 @@ describe('dorvexApplyServer', () => {
     expect(dorvexServerAlternatives(p)).toEqual([]);
     expect(serverHistoryOf(p)[0]).toMatchObject({ action: 'basculement', from: 'http://127.0.0.1:9001' });
     expect(refresh).toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean]>([
+    ['stores nothing: the former one comes back whole', false],
+    ['stores its own: it stays', true],
+  ])('a catalogue cached in parts, reload %s', async (_n, stores) => {
+    const p = xt();
+    open(p);
+    const big = emptyCatalog();
+    (big.live.items as unknown[]) = Array.from({ length: 2 * CHUNK + 3 }, (_, i) => ({ id: `x${i}` }));
+    await writeCatalogCache(p.id, big);
+    answers.set('http://new.test', ok());
+    refresh.mockImplementation(async () => {
+      // The reload runs without any of the former parts.
+      expect([...idb.keys()].filter((k) => k.startsWith('cat:p1'))).toEqual([]);
+      if (stores) await writeCatalogCache(p.id, emptyCatalog());
+    });
+    await dorvexApplyServer(p, 'http://new.test');
+    expect(await readCatalogCache(p.id)).toEqual(stores ? emptyCatalog() : big);
   });
 
   it('a reload that stores nothing leaves the former cached catalogue in place', async () => {

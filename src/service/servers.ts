@@ -6,11 +6,12 @@ import { log } from '../core/log';
 import { netFetch } from '../core/net';
 import { saveProfile } from '../core/profiles';
 import { S } from '../core/state';
-import { IDB, LS } from '../core/store';
+import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import * as seams from '../frame/seams';
 import type { ServerConfig } from '../frame/seams';
 import { Player } from '../playback/player';
+import { dropCatalogCache, hasCatalogCache, readCatalogCache, writeCatalogCache } from '../sources/cache';
 import { KXH } from '../sources/hosts';
 import { makeSource } from '../sources/source';
 
@@ -178,12 +179,11 @@ export async function dorvexApplyServer(p: Profile, address: unknown, primary = 
     S.src = makeSource(p);
     S.loadErr = null;
     dorvexServerHistory(p, { action: primary ? 'principale' : 'basculement', from: prev, server: v.server, ok: true });
-    const key = `cat:${p.id}`;
-    const old = await IDB.get(key);
-    await IDB.del(key);
+    const old = await readCatalogCache(p.id);
+    await dropCatalogCache(p.id);
     await seams.refreshCatalog(false);
     // A reload that stored nothing must not leave the profile without its cached catalogue.
-    if (old && !(await IDB.get(key))) await IDB.set(key, old);
+    if (old && !(await hasCatalogCache(p.id))) await writeCatalogCache(p.id, old);
     return v;
   } finally {
     SERVER_FLAGS.dorvexServerApplying = false;

@@ -45,6 +45,7 @@ import { S } from '../core/state';
 import type { Profile } from '../core/types';
 import { toast } from '../frame/modal';
 import { go, refreshView } from '../frame/router';
+import { CHUNK, readCatalogCache, writeCatalogCache } from './cache';
 import { openProfile, refreshCatalog, STALE_MS, _resetOpen } from './open';
 import { mavrelSelectServer } from './select';
 import { emptyCatalog, type CatalogRecord, type LoadOptions } from './types';
@@ -95,6 +96,24 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('opening from the cache', () => {
+  it.each<[string, boolean]>([
+    ['complete', false],
+    ['with a part missing', true],
+  ])('a cache stored in parts, %s', async (_n, spoil) => {
+    const r = rec('cache', { live: CHUNK + 1, vod: 2 * CHUNK }, NOW);
+    await writeCatalogCache('p1', r);
+    if (spoil) idb.delete('cat:p1#2');
+    const done = openProfile(prof('p1'));
+    await settle();
+    // A partial catalogue is never shown as complete: no cache, a foreground synchronisation.
+    expect(itemIds()).toHaveLength(spoil ? 0 : 3 * CHUNK + 1);
+    expect(loadCount('p1')).toBe(spoil ? 1 : 0);
+    expect(S.sync).toEqual(spoil ? { running: true, step: 'live', pct: 0 } : { ts: NOW });
+    if (spoil) lastLoad('p1').resolve(rec('new'));
+    await done;
+    if (spoil) expect(await readCatalogCache('p1')).toMatchObject({ ts: NOW, series: { items: [{ id: 'new-series0' }] } });
+  });
+
   it.each<[string, Partial<Profile>, number, boolean]>([
     ['5 h 59 old', {}, 5 * HOUR + 59 * 60_000, false],
     ['6 h 01 old', {}, 6 * HOUR + 60_000, true],
@@ -200,7 +219,8 @@ describe('first synchronisation', () => {
     await done;
     expect([itemIds()[0], itemIds().length]).toEqual(['e-live0', 6003]);
     expect(S.sync).toEqual({ ts: NOW });
-    expect((idb.get('cat:p1') as CatalogRecord).live.items).toHaveLength(6000);
+    expect((await readCatalogCache('p1'))!.live.items).toHaveLength(6000);
+    expect(idb.has('cat:p1#1')).toBe(true);
   });
 
   it('opening B during A’s synchronisation never shows A; B starts at once', async () => {

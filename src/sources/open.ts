@@ -5,7 +5,6 @@ import { errInfo } from '../core/errors';
 import { log } from '../core/log';
 import { loadPD, secNeedCreds, SEC_LOST } from '../core/profiles';
 import { BOOT, S, saveSettings } from '../core/state';
-import { IDB } from '../core/store';
 import type { ErrorInfo, Profile } from '../core/types';
 import { debounce } from '../core/util';
 import { toast } from '../frame/modal';
@@ -13,6 +12,7 @@ import { go, refreshView, renderSync } from '../frame/router';
 import { openProfile, refreshCatalog } from '../frame/seams';
 import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
+import { readCatalogCache, writeCatalogCache } from './cache';
 import { buildSearchIndex, needsPrepare, prepareCatalog, setCatalog, TYPES } from './catalog';
 import { EPG } from './epg';
 import { mavrelSelectServer } from './select';
@@ -34,8 +34,6 @@ export interface OpenOptions {
 export const SELECT_BUDGET_MS = 20_000;
 export const STALE_MS = 6 * 3_600_000;
 export const BADGE_DEBOUNCE_MS = 80;
-
-const cacheKey = (id: string) => `cat:${id}`;
 
 /** Bumped by every opening that gets past its server selection. */
 let openGen = 0;
@@ -100,7 +98,7 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
   S.settings.lastProfile = p.remember ? p.id : null;
   saveSettings();
 
-  const cached = opts.fresh ? null : await IDB.get<CatalogRecord>(cacheKey(p.id));
+  const cached = opts.fresh ? null : await readCatalogCache(p.id);
   if (gen !== openGen) return;
   if (hasLive(cached) && needsPrepare(cached)) {
     await prepareCatalog(cached);
@@ -177,7 +175,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     const failed = TYPES.filter((k) => k in errs) as SectionKey[];
     if (failed.length) {
       try {
-        const old = await IDB.get<CatalogRecord>(cacheKey(p.id));
+        const old = await readCatalogCache(p.id);
         for (const k of failed) {
           const prev = old?.[k];
           if (prev && Array.isArray(prev.items) && prev.items.length && !(rec[k]?.items?.length)) {
@@ -199,7 +197,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     const n = TYPES.reduce((s, k) => s + (rec[k]?.items?.length ?? 0), 0);
     BOOT.catalogMs = ms;
     BOOT.catalogN = n;
-    await IDB.set(cacheKey(p.id), rec);
+    await writeCatalogCache(p.id, rec);
     if (!current()) return;
     S.sync = { ts: rec.ts };
     void buildSearchIndex();

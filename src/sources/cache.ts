@@ -1,0 +1,139 @@
+// The cached catalogue of a profile in the object store. A large record is
+// stored in parts so that no single structured clone freezes the page: the
+// item lists cut into chunks under "cat:<id>#<n>", then the main record
+// "cat:<id>" (everything else plus the part layout), written last. A small
+// record, or one cached by an older version, is a single value.
+import { IDB } from '../core/store';
+import { uid } from '../core/util';
+import type { CatalogRecord, SectionKey } from './types';
+
+export const CHUNK = 5_000;
+const PARTED: readonly SectionKey[] = ['live', 'vod', 'series'];
+
+export interface PartLayout {
+  /** Written into every part: a part from another write never passes as one of these. */
+  stamp: string;
+  chunk: number;
+  /** Item count per section. */
+  counts: Record<SectionKey, number>;
+}
+
+interface Part {
+  stamp: string;
+  items: unknown[];
+}
+
+type Stored = Record<string, unknown> & { parts?: unknown };
+
+export const cacheKey = (id: string): string => `cat:${id}`;
+export const partKey = (id: string, n: number): string => `cat:${id}#${n}`;
+
+function itemsOf(rec: unknown, k: SectionKey): unknown[] {
+  const sec = rec && typeof rec === 'object' ? (rec as Record<string, unknown>)[k] : null;
+  const items = sec && typeof sec === 'object' ? (sec as { items?: unknown }).items : null;
+  return Array.isArray(items) ? items : [];
+}
+
+function partCount(n: number, chunk: number): number {
+  return Math.ceil(n / chunk);
+}
+
+function validLayout(v: unknown): v is PartLayout {
+  if (!v || typeof v !== 'object') return false;
+  const l = v as Partial<PartLayout>;
+  if (typeof l.stamp !== 'string' || !Number.isInteger(l.chunk) || (l.chunk as number) < 1) return false;
+  const c = l.counts as Record<string, unknown> | undefined;
+  return !!c && PARTED.every((k) => Number.isInteger(c[k]) && (c[k] as number) >= 0);
+}
+
+/**
+ * The cached record as it was written, or null when there is none or it is
+ * incomplete (a missing, unreadable or foreign part): never half a catalogue.
+ */
+export async function readCatalogCache(id: string): Promise<CatalogRecord | null> {
+  const main = await IDB.get<Stored>(cacheKey(id));
+  if (!main || typeof main !== 'object') return null;
+  if (!('parts' in main)) return main as unknown as CatalogRecord;
+  const layout = main.parts;
+  if (!validLayout(layout)) return null;
+  const wanted: { k: SectionKey; n: number; len: number }[] = [];
+  let n = 0;
+  for (const k of PARTED) {
+    const count = layout.counts[k];
+    for (let i = 0; i < partCount(count, layout.chunk); i++) {
+      wanted.push({ k, n: n++, len: Math.min(layout.chunk, count - i * layout.chunk) });
+    }
+  }
+  const parts = await Promise.all(wanted.map((w) => IDB.get<Part>(partKey(id, w.n))));
+  const lists: Record<SectionKey, unknown[]> = { live: [], vod: [], series: [] };
+  for (let i = 0; i < wanted.length; i++) {
+    const p = parts[i];
+    const w = wanted[i];
+    if (!p || typeof p !== 'object' || p.stamp !== layout.stamp || !Array.isArray(p.items) || p.items.length !== w.len) return null;
+    const list = lists[w.k];
+    for (const item of p.items) list.push(item);
+  }
+  const rec: Stored = { ...main };
+  delete rec.parts;
+  for (const k of PARTED) {
+    const sec = main[k];
+    if (sec && typeof sec === 'object') rec[k] = { ...(sec as object), items: lists[k] };
+  }
+  return rec as unknown as CatalogRecord;
+}
+
+/** True when a cached record (whole or its main record) is present. */
+export async function hasCatalogCache(id: string): Promise<boolean> {
+  return !!(await IDB.get(cacheKey(id)));
+}
+
+/**
+ * Removes the parts from number `from` upward. They are found first, then
+ * deleted from the highest down, so that an interrupted removal leaves no gap
+ * hiding the rest from the next one.
+ */
+async function dropParts(id: string, from: number): Promise<void> {
+  let end = from;
+  // A failed read (null) ends the search as an absent part does.
+  while ((await IDB.get(partKey(id, end))) != null) end++;
+  for (let n = end - 1; n >= from; n--) await IDB.del(partKey(id, n));
+}
+
+/**
+ * Stores the record; each value is written in its own transaction, one after
+ * the other, so each clone is a task of its own. False when a write failed
+ * (the previous cache may then read as absent, never as mixed).
+ */
+export async function writeCatalogCache(id: string, rec: CatalogRecord): Promise<boolean> {
+  const counts = { live: 0, vod: 0, series: 0 } as Record<SectionKey, number>;
+  for (const k of PARTED) counts[k] = itemsOf(rec, k).length;
+  const total = PARTED.reduce((s, k) => s + counts[k], 0);
+  if (total <= CHUNK) {
+    if ((await IDB.set(cacheKey(id), rec)) === null) return false;
+    await dropParts(id, 0);
+    return true;
+  }
+  const layout: PartLayout = { stamp: `${Date.now().toString(36)}-${uid()}`, chunk: CHUNK, counts };
+  let n = 0;
+  for (const k of PARTED) {
+    const items = itemsOf(rec, k);
+    for (let i = 0; i < items.length; i += CHUNK) {
+      const part: Part = { stamp: layout.stamp, items: items.slice(i, i + CHUNK) };
+      if ((await IDB.set(partKey(id, n++), part)) === null) return false;
+    }
+  }
+  const main: Stored = { ...(rec as unknown as Stored), parts: layout };
+  for (const k of PARTED) {
+    const sec = (rec as unknown as Stored)[k];
+    if (sec && typeof sec === 'object') main[k] = { ...(sec as object), items: [] };
+  }
+  if ((await IDB.set(cacheKey(id), main)) === null) return false;
+  await dropParts(id, n);
+  return true;
+}
+
+/** Deletes the cached record and all its parts; the main record goes first. */
+export async function dropCatalogCache(id: string): Promise<void> {
+  await IDB.del(cacheKey(id));
+  await dropParts(id, 0);
+}
