@@ -22,8 +22,7 @@ async function checkAllSizes(text: string): Promise<void> {
   }
 }
 
-describe('parseJsonChunked', () => {
-  it.each([
+const CASES: [string, string][] = [
     ['nested objects and arrays', '[{"a":[1,[2,{"b":[]}]],"c":{"d":{}}},[[],[[]]],{"e":[{"f":null}]}]'],
     ['strings holding brackets, braces and commas', '["]", "[", "}{", ",", "a,b]c", {"k":"],[{"}]'],
     ['quotes and escapes', '["\\"", "\\\\", "\\\\\\"]", "a\\"],[\\"b", "\\/\\b\\f\\n\\r\\t", {"\\"k\\\\":"v\\\\"}]'],
@@ -52,8 +51,83 @@ describe('parseJsonChunked', () => {
     ['byte order mark before the array', '\ufeff[1,2]'],
     ['an HTML page', '<html><body>[blocked]</body></html>'],
     ['empty text', ''],
-  ])('%s: same value or same failure as JSON.parse at every slice size', async (_name, text) => {
+    ['runs of backslashes before quotes', '["\\\\", "\\\\\\"", "a\\\\\\\\", "\\\"\\\\\\\"", "x"]'],
+    ['a quote escaped by an odd run of backslashes', '["a\\\\\\", "b"]'],
+    ['white space before the array and between pieces', '   \n\t  [ "a" ,  "b"  ]   '],
+];
+
+/** The text cut at the given positions. */
+function cutAt(text: string, at: number[]): string[] {
+  const out: string[] = [];
+  let from = 0;
+  for (const a of at) {
+    out.push(text.slice(from, a));
+    from = a;
+  }
+  out.push(text.slice(from));
+  return out;
+}
+
+/**
+ * Same outcome as JSON.parse of the pieces joined. A well-formed array long
+ * enough to be sliced must not have gone to JSON.parse whole: the slicing
+ * would then have been wrong and merely rescued by the fallback.
+ */
+async function same(pieces: string[], size: number, what: string): Promise<void> {
+  const text = pieces.join('');
+  const ref = reference(text);
+  const parse = vi.spyOn(JSON, 'parse');
+  try {
+    const got = parseJsonChunked(pieces, { sliceChars: size, budgetMs: 0, pause: noPause });
+    if (!ref.ok) return void (await expect(got, what).rejects.toBeInstanceOf(SyntaxError));
+    await expect(got, what).resolves.toStrictEqual(ref.v);
+    const sliced = Array.isArray(ref.v) && text.trimStart().length >= 2 * size;
+    if (sliced) expect(parse.mock.calls.some(([a]) => a === text), `${what}: parsed whole`).toBe(false);
+  } finally {
+    parse.mockRestore();
+  }
+}
+
+describe('parseJsonChunked', () => {
+  it.each(CASES)('%s: same value or same failure as JSON.parse at every slice size', async (_name, text) => {
     await checkAllSizes(text);
+  });
+
+  it.each(CASES)('%s: the same when the text comes in pieces cut anywhere', async (_name, raw) => {
+    // A leading space: a slice, which opens with "[", is then never the whole text.
+    const text = ' ' + raw;
+    // Two pieces cut at every position (empty pieces at either end included).
+    for (let i = 0; i <= text.length; i++) for (const size of [1, 2, 5]) await same(cutAt(text, [i]), size, `cut ${i}, slice ${size}`);
+    // Pieces of one to four characters: runs of backslashes and escapes end up across several pieces.
+    for (let w = 1; w <= 4; w++) {
+      const at = Array.from({ length: Math.floor(text.length / w) }, (_, k) => (k + 1) * w);
+      for (let size = 1; size <= text.length; size += w) await same(cutAt(text, at), size, `width ${w}, slice ${size}`);
+    }
+  });
+
+  it('pieces decoded from bytes cut inside multi-byte characters give the same value', async () => {
+    const text = JSON.stringify(['é', 'Télé ☀', '🇫🇷 🎬', { اسم: 'قناة' }, '\\"', '日本語']);
+    const bytes = new TextEncoder().encode(text);
+    for (let i = 0; i <= bytes.length; i++)
+      for (let j = i; j <= bytes.length; j += 3) {
+        const dec = new TextDecoder();
+        const pieces = [bytes.subarray(0, i), bytes.subarray(i, j), bytes.subarray(j)].map((b) => dec.decode(b, { stream: true }));
+        pieces.push(dec.decode());
+        expect(pieces.join('')).toBe(text);
+        await same([' ', ...pieces], 3, `${i}/${j}`);
+      }
+  });
+
+  it('a large list in many pieces parses to the same value, and fails the same when cut short or broken', async () => {
+    const items = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `Film "${i}" \\ [4K], {VF}`, cast: ['é', i % 3 ? null : { a: '],[' }] }));
+    const text = JSON.stringify(items);
+    const pieces = cutAt(text, Array.from({ length: Math.floor(text.length / 997) }, (_, k) => (k + 1) * 997));
+    const opts = { sliceChars: 4096, budgetMs: 0, pause: noPause };
+    await same(pieces, 4096, 'whole list');
+    await expect(parseJsonChunked([...pieces.slice(0, -1), pieces[pieces.length - 1].slice(0, -1)], opts)).rejects.toBeInstanceOf(SyntaxError);
+    const broken = pieces.map((p, k) => (k === 200 ? p.replace('"id"', '"id",') : p));
+    expect(broken.join('')).not.toBe(text);
+    await expect(parseJsonChunked(broken, opts)).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it('parses a large list slice by slice, pausing once the budget is spent', async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CSP, ENV, recordViolation, resetEnvForTest } from './env';
 import { AppError } from './errors';
-import { KX_EVT, MAX_BODY, NetTimeout, classifyNetError, httpErr, isMixed, mbOf, netFetch, readCapped } from './net';
+import { KX_EVT, MAX_BODY, NetTimeout, classifyNetError, httpErr, isMixed, mbOf, netFetch, readCapped, readCappedPieces } from './net';
 import { S } from './state';
 import { failure } from './errors.testing';
 
@@ -269,6 +269,66 @@ describe('time-outs and the relay (fetch stub)', () => {
     expect(String((f.mock.calls[0] as unknown[])[0])).toBe(
       relay ? 'http://127.0.0.1:9/app/__mavrel/proxy?u=' + encodeURIComponent('http://tv.example/p?x=1') : 'http://tv.example/p?x=1',
     );
+  });
+});
+
+describe('bodies streamed in small chunks (fetch stub)', () => {
+  const BIG = new TextEncoder().encode(JSON.stringify(BIG_LIST));
+
+  /** A body handed out `size` bytes at a time, one chunk per pull. */
+  function chunked(bytes: Uint8Array, size: number, seen?: { pulls: number; cancelled: boolean }): ReadableStream<Uint8Array> {
+    let at = 0;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull(c) {
+          if (seen) seen.pulls++;
+          if (at >= bytes.length) return c.close();
+          c.enqueue(bytes.slice(at, at + size));
+          at += size;
+        },
+        cancel() {
+          if (seen) seen.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+  const serve = (body: () => ReadableStream<Uint8Array>) => vi.stubGlobal('fetch', vi.fn(async () => new Response(body())));
+
+  it('a large list in odd-sized chunks (multi-byte characters cut) parses to the same value and the same text', async () => {
+    serve(() => chunked(BIG, 997));
+    // The body is worked on as its decoded pieces, never copied whole into one string.
+    const join = vi.spyOn(Array.prototype, 'join');
+    const parse = vi.spyOn(JSON, 'parse');
+    let got: unknown;
+    try {
+      got = await netFetch('http://tv.example/big');
+      const longest = Math.max(0, ...join.mock.results.map((r) => String(r.value).length), ...parse.mock.calls.map(([a]) => a.length));
+      expect(longest).toBeLessThan(BIG.length / 2);
+    } finally {
+      join.mockRestore();
+      parse.mockRestore();
+    }
+    expect(got).toStrictEqual(BIG_LIST);
+    expect(await netFetch('http://tv.example/big', { type: 'text' })).toBe(JSON.stringify(BIG_LIST));
+  });
+
+  it.each([
+    ['cut short', () => BIG.slice(0, BIG.length - 3)],
+    ['broken in the middle', () => new TextEncoder().encode(JSON.stringify(BIG_LIST).replace('"stream_id":20000', '"stream_id":20000,'))],
+    ['a web page', () => new TextEncoder().encode('<html>' + 'x'.repeat(2 * MiB) + '</html>')],
+  ])('a large body %s is a format error', async (_n, bytes) => {
+    serve(() => chunked(bytes(), 4093));
+    const e = await failure(netFetch('http://tv.example:8080/big'));
+    expect([e.code, e.vars]).toEqual(['format', { host: 'tv.example:8080' }]);
+  });
+
+  it('the cap still stops a chunked body at the first chunk past it', async () => {
+    const seen = { pulls: 0, cancelled: false };
+    await expect(readCappedPieces(new Response(chunked(BIG, 1000, seen)), 10_500)).rejects.toMatchObject({ code: 'toolarge' });
+    expect(seen.cancelled).toBe(true);
+    expect(seen.pulls).toBeLessThanOrEqual(12);
+    expect((await readCappedPieces(new Response(chunked(BIG, 1000)), BIG.length)).join('')).toBe(JSON.stringify(BIG_LIST));
   });
 });
 

@@ -100,8 +100,12 @@ function cancelBody(res: Response): void {
   }
 }
 
-/** Reads the body as text, refusing it (and cancelling the rest) past `cap` bytes. */
-export async function readCapped(res: Response, cap: number): Promise<string> {
+/**
+ * Reads the body as the decoded pieces of its chunks, refusing it (and
+ * cancelling the rest) past `cap` bytes. Joining a large body is a copy of
+ * all of it in one go: a caller that can work over the pieces keeps them.
+ */
+export async function readCappedPieces(res: Response, cap: number): Promise<string[]> {
   const tooLarge = () => mkErr('toolarge', { mb: mbOf(cap) });
   const announced = Number(res.headers?.get?.('content-length'));
   if (Number.isFinite(announced) && announced > cap) {
@@ -112,7 +116,7 @@ export async function readCapped(res: Response, cap: number): Promise<string> {
   if (!body || typeof body.getReader !== 'function') {
     const text = await res.text();
     if (text.length > cap) throw tooLarge();
-    return text;
+    return [text];
   }
   const reader = body.getReader();
   const dec = new TextDecoder('utf-8');
@@ -137,10 +141,17 @@ export async function readCapped(res: Response, cap: number): Promise<string> {
       }
       throw tooLarge();
     }
-    parts.push(dec.decode(value, { stream: true }));
+    const piece = dec.decode(value, { stream: true });
+    if (piece) parts.push(piece);
   }
-  parts.push(dec.decode());
-  return parts.join('');
+  const rest = dec.decode();
+  if (rest) parts.push(rest);
+  return parts;
+}
+
+/** Reads the body as text, refusing it (and cancelling the rest) past `cap` bytes. */
+export async function readCapped(res: Response, cap: number): Promise<string> {
+  return (await readCappedPieces(res, cap)).join('');
 }
 
 function isJsonObject(text: string): boolean {
@@ -193,9 +204,9 @@ export async function netFetch<T = unknown>(addr: string, opts: NetOptions = {})
       } else cancelBody(res);
       throw httpErr(res.status, addr, timeoutS);
     }
-    let text: string;
+    let pieces: string[];
     try {
-      text = await readCapped(res, MAX_BODY);
+      pieces = await readCappedPieces(res, MAX_BODY);
     } catch (e) {
       if (e instanceof AppError && !timedOut) {
         if (e.code === 'toolarge') log('error', 'Requête', 'toolarge', host);
@@ -205,9 +216,9 @@ export async function netFetch<T = unknown>(addr: string, opts: NetOptions = {})
     }
     // The whole body is in: the time-out no longer applies to the parse.
     clearTimeout(timer);
-    if (type === 'text') return text as T;
+    if (type === 'text') return pieces.join('') as T;
     try {
-      return (await parseJsonChunked(text)) as T;
+      return (await parseJsonChunked(pieces)) as T;
     } catch {
       throw mkErr('format', { host });
     }
