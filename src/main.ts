@@ -46,7 +46,6 @@ import './screens/live/live';
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';
 import { installStartup, startApp } from './frame/startup';
-import { applyLangToPage } from './texts/i18n';
 
 installEditionStyle();
 installSprite();
@@ -63,7 +62,6 @@ installStartup({
   dispatch: (el, ev) => dispatchAction(el, ev),
   lastScreen: () => (LAST_SCREEN ? { route: LAST_SCREEN.route, at: LAST_SCREEN.ts } : null),
   refreshView,
-  applyLang: () => applyLangToPage(),
   player: {
     handleKey: (ev) => Player.handleKey(ev),
     zapDigit: (d) => Player.zapDigit(d),

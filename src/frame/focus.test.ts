@@ -282,5 +282,8 @@ describe('keys', () => {
     (document.getElementById('c') as HTMLInputElement).focus();
     expect(isTyping()).toBe(false);
     expect(isTyping(document.getElementById('s'))).toBe(true);
+    const ed = document.createElement('div');
+    Object.defineProperty(ed, 'isContentEditable', { value: true });
+    expect(isTyping(ed)).toBe(true);
   });
 });

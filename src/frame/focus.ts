@@ -48,7 +48,7 @@ export function isTyping(el: Element | null = doc().activeElement): boolean {
   const tag = el.tagName;
   if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
   if (tag === 'INPUT') return !NOT_TEXT.has(((el as HTMLInputElement).type || 'text').toLowerCase());
-  return false;
+  return (el as HTMLElement).isContentEditable === true;
 }
 
 export function isBackKey(e: KeyboardEvent): boolean {

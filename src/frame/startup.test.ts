@@ -44,7 +44,6 @@ function makeDeps(): StartDeps & { calls: string[] } {
     },
     lastScreen: () => null,
     refreshView: rec('refreshView'),
-    applyLang: rec('applyLang'),
     player: {
       handleKey: () => false,
       zapDigit: (d) => calls.push(`digit:${d}`),
@@ -337,7 +336,7 @@ describe('start', () => {
 
   it('with no profile shows the login screen after the vault loads', async () => {
     await startApp();
-    expect(d.calls).toEqual(['applyLang', 'initPlayer', 'probeEnv', 'loadVault', 'go:login']);
+    expect(d.calls).toEqual(['initPlayer', 'probeEnv', 'loadVault', 'go:login']);
   });
 
   it('opens the remembered last profile, then returns to the last main screen with home as history', async () => {

@@ -8,6 +8,8 @@ import { BOOT, S } from '../core/state';
 import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import { $$, debounce } from '../core/util';
+import { applyLangToPage } from '../texts/i18n';
+import { isBackKey, isTyping } from './focus';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
 
@@ -25,7 +27,6 @@ export interface StartDeps {
   dispatch(el: HTMLElement, ev: Event): boolean;
   lastScreen(): { route: string; at: number } | null;
   refreshView(): void;
-  applyLang(): void;
   player: {
     handleKey(ev: KeyboardEvent): boolean;
     zapDigit(d: string): void;
@@ -55,8 +56,6 @@ export function applyNativeDefaults(nativePlayer = NATIVE_PLAYER): void {
 }
 
 export const KEYDIR: Record<string, Dir> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' };
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
-const BACK_CODES = new Set([10009, 461]);
 const MAIN_SCREENS = new Set(['live', 'radio', 'movies', 'series', 'guide', 'favorites']);
 export const LAST_SCREEN_MAX_AGE = 12 * 3600000;
 
@@ -65,12 +64,10 @@ let started = false;
 let firstUIDone = false;
 
 export function applySettings(doc: Document = document): void {
-  const root = doc.documentElement;
-  root.lang = S.settings.lang;
-  root.dir = S.settings.lang === 'ar' ? 'rtl' : 'ltr';
-  root.style.setProperty('--scale', String(S.settings.scale));
+  // Language, direction, the Arabic font and the title belong to the texts.
+  applyLangToPage(doc);
+  doc.documentElement.style.setProperty('--scale', String(S.settings.scale));
   doc.body?.classList.toggle('reduce', !S.settings.motion);
-  deps?.applyLang();
 }
 
 /** Ends the splash on the first rendered screen; later calls do nothing. */
@@ -135,15 +132,6 @@ function need(): StartDeps {
   return deps;
 }
 
-function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
-  if (el instanceof HTMLInputElement) {
-    return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image'].includes(el.type);
-  }
-  return (el as HTMLElement).isContentEditable === true;
-}
-
 /** Left/right belong to the text field unless the caret sits at the edge the arrow points to. */
 function fieldKeepsArrow(el: HTMLInputElement | HTMLTextAreaElement, dir: Dir): boolean {
   let start: number | null = null;
@@ -173,7 +161,7 @@ export function globalKeyHandler(ev: KeyboardEvent): void {
   }
   if (!top && d.player.handleKey(ev)) return;
   const active = document.activeElement;
-  const inField = isTextField(active);
+  const inField = isTyping(active);
   const dir = KEYDIR[ev.key];
   if (dir) {
     if (inField) {
@@ -186,7 +174,7 @@ export function globalKeyHandler(ev: KeyboardEvent): void {
     d.navigate(dir, ev);
     return;
   }
-  if (BACK_KEYS.has(ev.key) || BACK_CODES.has(ev.keyCode) || (ev.key === 'Backspace' && !inField)) {
+  if (isBackKey(ev)) {
     ev.preventDefault();
     d.goBack();
     return;
