@@ -7,9 +7,11 @@ import {
   forbiddenRelayHost,
   probeEnv,
   recordViolation,
+  relayProxyUrl,
   relayUrl,
   resetEnvForTest,
   showEnvNote,
+  unwrapRelay,
   useProxy,
   viaProxy,
 } from './env';
@@ -243,5 +245,17 @@ describe('probeEnv', () => {
     await run();
     await probeEnv();
     expect(seen.filter((u) => u.includes('health'))).toHaveLength(1);
+  });
+});
+
+describe('relay addresses', () => {
+  it.each([
+    'http://srv.example:8080/live/u/p/1.m3u8',
+    'https://h/movie/a%20b/p/2.mp4?token=x&y=1',
+    'http://h/x#frag',
+  ])('unwrapRelay undoes relayProxyUrl for %s', (addr) => {
+    const relayed = relayProxyUrl(addr);
+    expect(relayed).toContain('__mavrel/proxy?u=');
+    expect(unwrapRelay(relayed)).toBe(addr);
   });
 });

@@ -59,6 +59,20 @@ export function relayProxyUrl(target: string): string {
   return relayUrl('proxy?u=' + encodeURIComponent(target));
 }
 
+const RELAY_MARK = RELAY_DIR.slice(2) + 'proxy?u=';
+
+/** The provider's own address behind a relay address (the inverse of `relayProxyUrl`). */
+export function unwrapRelay(addr: string): string {
+  const at = addr.indexOf(RELAY_MARK);
+  if (at < 0) return addr;
+  const raw = addr.slice(at + RELAY_MARK.length).split('&')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return addr;
+  }
+}
+
 function hostnameOf(addr: string): string {
   try {
     return new URL(addr, pageHref() ?? 'http://localhost/').hostname.toLowerCase();

@@ -17,7 +17,7 @@ import { ACT, defAct, later, type Action, type ActTarget } from './actions';
 import { focusEl } from './focus';
 import './profilebox';
 import { askPin, closeTopModal, confirmBox, modalOk, pinHash, pinPad, toast, topModal } from './modal';
-import { go, refreshView, renderRoute } from './router';
+import { go, refreshView, relayoutPage, renderRoute } from './router';
 import * as seams from './seams';
 import { applySettings } from './startup';
 
@@ -250,17 +250,7 @@ defAct('setOpt', async (el) => {
   }
   const sel = `[data-act="setOpt"][data-key="${cssVal(key)}"][data-v="${cssVal(v)}"]`;
   if (key === 'lang' || key === 'scale') {
-    applySettings();
-    const app = document.getElementById('app');
-    if (app) app.innerHTML = '';
-    renderRoute();
-    if (Player.isOpen()) {
-      try {
-        seams.playerRedraw();
-      } catch {
-        /* controls follow at the next render */
-      }
-    }
+    relayoutPage();
     const b = document.querySelector<HTMLElement>(sel);
     if (b) focusEl(b);
     return;

@@ -19,7 +19,8 @@ import { defAct, type ActTarget } from './actions';
 import { firstFocusable, focusEl, restoreFocus, type Dir } from './focus';
 import { closeTopModal, toast, topModal } from './modal';
 import { shellHTML, updateRail } from './shell';
-import { markFirstUI, NATIVE_PLAYER } from './startup';
+import { playerRedraw } from './seams';
+import { applySettings, markFirstUI, NATIVE_PLAYER } from './startup';
 
 export { renderSync, shellHTML, updateRail } from './shell';
 
@@ -258,6 +259,21 @@ export function goBack(): void {
 }
 
 /** Re-renders the current screen in place, keeping focus and scroll. */
+/** After a language or text-size change: the settings applied, the page rebuilt, the player's controls redrawn. */
+export function relayoutPage(): void {
+  applySettings();
+  const app = document.getElementById('app');
+  if (app) app.innerHTML = '';
+  renderRoute();
+  if (Player.isOpen()) {
+    try {
+      playerRedraw();
+    } catch {
+      /* the controls follow at their next render */
+    }
+  }
+}
+
 export function refreshView(): void {
   if (!S.route || S.route === 'login') return;
   const fk = focusKey(document.activeElement);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { detectFormat, extOf, kxOpenExt, probeStream, unwrapRelay, type ExtTarget } from './probe';
+import { unwrapRelay } from '../core/env';
+import { detectFormat, extOf, kxOpenExt, probeStream, type ExtTarget } from './probe';
 
 describe('detectFormat', () => {
   it.each([

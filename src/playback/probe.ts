@@ -1,7 +1,7 @@
 // Small stream services of the player: the kind of a stream from its address,
 // whether an address answers at all, and the hand-over to an external player.
 import { nativeCall, hasNative } from '../core/bridge';
-import { viaProxy } from '../core/env';
+import { unwrapRelay, viaProxy } from '../core/env';
 import type { AppError } from '../core/errors';
 import { log } from '../core/log';
 import { NetTimeout, classifyNetError, httpErr, kxCanExt } from '../core/net';
@@ -88,20 +88,6 @@ let extTarget: (() => ExtTarget | null) | null = null;
 /** The player registers itself so that the panel's button can call the hand-over without arguments. */
 export function setExtTarget(get: () => ExtTarget | null): void {
   extTarget = get;
-}
-
-const RELAY_MARK = '__mavrel/proxy?u=';
-
-/** The provider's own address behind a relay address. */
-export function unwrapRelay(addr: string): string {
-  const at = addr.indexOf(RELAY_MARK);
-  if (at < 0) return addr;
-  const raw = addr.slice(at + RELAY_MARK.length).split('&')[0];
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return addr;
-  }
 }
 
 /** Hands the current film or episode to the external player (VLC) through the shell. */

@@ -9,9 +9,8 @@ import { esc, ic } from '../../core/util';
 import { ACT, defAct, type ActTarget } from '../../frame/actions';
 import { focusEl } from '../../frame/focus';
 import { closeTopModal, exitBox, openModal } from '../../frame/modal';
-import { refreshView, renderRoute } from '../../frame/router';
-import { playerRedraw, refreshCatalog } from '../../frame/seams';
-import { applySettings } from '../../frame/startup';
+import { refreshView, relayoutPage } from '../../frame/router';
+import { refreshCatalog } from '../../frame/seams';
 import { Player } from '../../playback/player';
 import type { XtreamAccountInfo } from '../../sources/types';
 import { t, th } from '../../texts/i18n';
@@ -50,17 +49,7 @@ defAct('pickLang', (el) => {
   closeTopModal();
   S.settings.lang = v as (typeof LANGS)[number];
   saveSettings();
-  applySettings();
-  const app = document.getElementById('app');
-  if (app) app.innerHTML = '';
-  renderRoute();
-  if (Player.isOpen()) {
-    try {
-      playerRedraw();
-    } catch {
-      /* the controls follow at their next render */
-    }
-  }
+  relayoutPage();
   focusEl(document.querySelector('[data-act="hubLang"]'));
 });
 
