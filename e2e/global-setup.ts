@@ -4,7 +4,7 @@
 // (tools/kit/provider.ts) so it can script its faults.
 import type { TestProject } from 'vitest/node';
 import { ensureMedia } from '../tools/provider/index';
-import { startFakeServices } from '../tools/kit/fake-services';
+import { SERVICES_PORT, startFakeServices } from '../tools/kit/fake-services';
 import '../tools/kit/provided';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -24,7 +24,7 @@ async function waitForPort<T>(start: () => Promise<T>, budgetMs = 10 * 60000): P
       return await start();
     } catch (e) {
       if (!/already in use/.test(String(e)) || Date.now() > until) throw e;
-      if (!told) console.log('e2e: port 47800 is in use, waiting for the other browser-test run to finish…');
+      if (!told) console.log(`e2e: port ${SERVICES_PORT} is in use, waiting for the other browser-test run to finish…`);
       told = true;
       await new Promise((ok) => setTimeout(ok, 1000));
     }

@@ -7,7 +7,10 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export const SERVICES_PORT = 47800;
+// KESTROM_TEST_PORT_BASE moves the three fixed ports, so two checkouts can run
+// their browser tests side by side.
+const PORT_BASE = Number(process.env.KESTROM_TEST_PORT_BASE) || 47800;
+export const SERVICES_PORT = PORT_BASE;
 export const SERVICES_URL = `http://127.0.0.1:${SERVICES_PORT}`;
 
 /** Path prefix of each service on the fake server (the test build's base addresses). */
@@ -22,9 +25,9 @@ export const SERVICE_PATHS = {
 } as const;
 
 /** The fallback hosts of the test build: the sample provider's fixed port, and a second port a test may start one on. */
-export const PROVIDER_PORT = 47801;
+export const PROVIDER_PORT = PORT_BASE + 1;
 export const PROVIDER_URL = `http://127.0.0.1:${PROVIDER_PORT}`;
-export const SPARE_PROVIDER_PORT = 47802;
+export const SPARE_PROVIDER_PORT = PORT_BASE + 2;
 
 export interface RecordedRequest {
   method: string;
