@@ -23,6 +23,7 @@ import './sources/demo';
 import './sources/epg';
 import { openProfile } from './sources/open';
 import './service/servers';
+import './service/fallback-hosts';
 
 // Interaction frame
 import { dispatchAction } from './frame/actions';

@@ -21,7 +21,7 @@ export interface MavrelNativeBridge {
   // relay
   proxyAllow?: Op<[host: string], boolean>;
   // signed host list
-  hostsVerify?: Op<[payload: string], string | null>;
+  hostsVerify?: Op<[text: string, sig: string], boolean>;
   // external player
   playExternal?: Op<[url: string, title?: string], boolean>;
   vlcInstalled?: Op<[], boolean>;

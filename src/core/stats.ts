@@ -2,10 +2,11 @@
 // no cookies, every failure silent. Every report passes through `scrubReport`,
 // the one place that keeps user names, passwords, servers and stream
 // addresses out of what leaves the device.
-import { inShell } from './bridge';
+import { bridge, inShell, nativeCall } from './bridge';
 import { CONFIG } from './config';
 import { IS_PLAYER } from './edition';
 import { S } from './state';
+import { LS } from './store';
 
 export function statsEnabled(): boolean {
   return !IS_PLAYER && inShell() && !!CONFIG.statsBase;
@@ -129,4 +130,31 @@ export async function statsGet<T = unknown>(path: string, timeoutMs = 8000): Pro
   } finally {
     clearTimeout(timer);
   }
+}
+
+const DID_KEY = 'kx.did';
+
+/**
+ * The device's anonymous id shared by every report to the maker's service:
+ * created by the first reporter that needs it and never changed. Empty when
+ * the store cannot keep it.
+ */
+export function deviceId(): string {
+  const v = LS.get<unknown>(DID_KEY, null);
+  if (typeof v === 'string' && v) return v;
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  let id = '';
+  try {
+    id = typeof c?.randomUUID === 'function' ? c.randomUUID() : '';
+  } catch {
+    id = '';
+  }
+  if (!id) id = String(Math.random()).replace(/\D/g, '') + String(Date.now());
+  return LS.set(DID_KEY, id) ? id : '';
+}
+
+/** The application version the reports carry: the Android shell's, else "Web". */
+export function reportVersion(): string {
+  const r = nativeCall('appVersion');
+  return bridge() && r.ok && typeof r.value === 'string' && r.value ? r.value : 'Web';
 }

@@ -19,6 +19,7 @@ export type Fault =
   | 'auth0' // 200 {"user_info":{"auth":0}} (streams: 401)
   | 'expired' // account answer with status "Expired" (or the account's status); everything else 451
   | 'maxconn' // 459
+  | 'e429' // 429, the service's temporary limit
   | 'e401' // 401 with a JSON body
   | 'e403' // 403 with an operator's HTML page
   | 'e404'
@@ -33,7 +34,7 @@ export type Fault =
   | 'hugelen' // 200 announcing 70 MiB, streamed until the client goes away
   | 'empty'; // 200 "{}" (streams: empty body)
 
-export const FAULTS: readonly Fault[] = ['auth0', 'expired', 'maxconn', 'e401', 'e403', 'e404', 'e500', 'e502', 'e503', 'e504', 'hang', 'cut', 'html', 'huge', 'hugelen', 'empty'];
+export const FAULTS: readonly Fault[] = ['auth0', 'expired', 'maxconn', 'e429', 'e401', 'e403', 'e404', 'e500', 'e502', 'e503', 'e504', 'hang', 'cut', 'html', 'huge', 'hugelen', 'empty'];
 
 export const ACTIONS = [
   'get_live_categories',
@@ -376,6 +377,8 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         return send(c, 451, TYPES.text, 'Subscription expired');
       case 'maxconn':
         return send(c, 459, TYPES.text, 'Too many connections');
+      case 'e429':
+        return send(c, 429, TYPES.text, 'Too many requests');
       case 'e401':
         return send(c, 401, TYPES.json, JSON.stringify({ user_info: { auth: 0 } }));
       case 'e403':
