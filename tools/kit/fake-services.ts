@@ -28,6 +28,7 @@ export const SERVICE_PATHS = {
 export const PROVIDER_PORT = PORT_BASE + 1;
 export const PROVIDER_URL = `http://127.0.0.1:${PROVIDER_PORT}`;
 export const SPARE_PROVIDER_PORT = PORT_BASE + 2;
+export const THIRD_PROVIDER_PORT = PORT_BASE + 3;
 
 export interface RecordedRequest {
   method: string;
