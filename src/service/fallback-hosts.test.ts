@@ -527,3 +527,23 @@ describe('re-check and collective host test', () => {
     expect((r.r as Array<Record<string, unknown>>).map((x) => x.why)).toEqual(['timeout', 'dns', undefined]);
   });
 });
+
+describe('the Player edition', () => {
+  it('has no hosts, so the manager does nothing', async () => {
+    vi.resetModules();
+    vi.stubGlobal('KESTROM_BRAND', 'player');
+    try {
+      const m = await import('./fallback-hosts');
+      const { KXH: K } = await import('../sources/hosts');
+      m.disarmHostManager();
+      net.set(HOSTS[0], 'ok');
+      expect([K.list(), K.order(), K.first(), K.managed(profile()), K.isHost(HOSTS[0])]).toEqual([[], [], '', false, false]);
+      await K.hostTest('t');
+      await K.recheck();
+      await K.refreshSigned();
+      expect(reqs).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // of the fallback-host manager. Inert (empty answers, nothing done) until the
 // manager's module replaces them.
 import { CONFIG } from '../core/config';
+import { IS_PLAYER } from '../core/edition';
 import type { AppError } from '../core/errors';
 import { op } from '../core/ext';
 import type { Profile } from '../core/types';
@@ -23,7 +24,7 @@ export function decodeHosts(list: readonly string[]): string[] {
 }
 
 /** The build's host list, in order of preference; always empty in the Player edition. */
-export const KXH_BUILTIN: readonly string[] = Object.freeze(decodeHosts(CONFIG.fallbackHostsB64));
+export const KXH_BUILTIN: readonly string[] = Object.freeze(IS_PLAYER ? [] : decodeHosts(CONFIG.fallbackHostsB64));
 
 /** A host that failed during a selection, with the reason it was left (null: none). */
 export interface FailedHost {
