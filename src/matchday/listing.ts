@@ -1,7 +1,7 @@
 // LiveOnSat listing pages to fixtures. Only text is taken out of the page; its
 // kick-off times are read in the zone the page was rendered in.
 import type { Fixture } from './fixture';
-import { attrOf, text } from './text';
+import { asNumber, attrOf, text } from './text';
 import { deviceZone, findLiveOnSatZone, utcWall, type ZoneFinding } from './zones';
 
 export const LISTING_MAX = 2_500_000;
@@ -148,7 +148,7 @@ function broadcastersOf(block: string): string[] {
 }
 
 function referenceOf(reference: unknown): number {
-  const ms = reference instanceof Date ? reference.getTime() : Number(reference);
+  const ms = asNumber(reference);
   return Number.isFinite(ms) ? ms : Date.now();
 }
 

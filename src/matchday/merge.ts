@@ -2,7 +2,7 @@
 // with scoreboard rows; keeping a final result; matching a guide programme.
 // Inputs are never changed: every merged row is a new record.
 import { SCORE_FIELDS, type Fixture } from './fixture';
-import { asString, norm, stripAccents, text } from './text';
+import { asNumber, asString, norm, stripAccents, text } from './text';
 
 /** `norm` keys of names the two sources write differently, to one canonical key. */
 export const TEAM_ALIASES: ReadonlyMap<string, string> = new Map([
@@ -114,7 +114,7 @@ function sideMatches(a: Fixture, b: Fixture, side: Side, info: Infos): boolean {
 function sameWith(a: Fixture, b: Fixture, info: Infos): boolean {
   if (!isRow(a) || !isRow(b)) return false;
   // The kick-off gap is the cheap test; names are compared only for close kick-offs.
-  const gap = Math.abs(Number(a.start) - Number(b.start));
+  const gap = Math.abs(asNumber(a.start) - asNumber(b.start));
   if (!(gap < FIXTURE_GAP)) return false;
   return sideMatches(a, b, 'home', info) && sideMatches(a, b, 'away', info);
 }
@@ -219,9 +219,9 @@ function formsOf(name: unknown): string[] {
 /** True when the guide programme shows the fixture: in its time window, live, with both team names in the title. */
 export function programmeMatchesFixture(fixture: Fixture, programme: Programme): boolean {
   if (!isRow(fixture) || !isRow(programme)) return false;
-  const ko = Number(fixture.start);
-  const s = Number(programme.s);
-  const e = Number(programme.e);
+  const ko = asNumber(fixture.start);
+  const s = asNumber(programme.s);
+  const e = asNumber(programme.e);
   if (!Number.isFinite(ko) || !Number.isFinite(s) || !Number.isFinite(e)) return false;
   if (s > ko + AFTER_KICK_OFF || s < ko - BEFORE_KICK_OFF || e < ko) return false;
   const title = text(programme.t).normalize('NFC');

@@ -13,6 +13,17 @@ export function asString(v: unknown): string {
   }
 }
 
+/** Any value as a number (a date as its instant); a value whose conversion throws is NaN. */
+export function asNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (v instanceof Date) return v.getTime();
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+}
+
 const TAG = /<[^>]*>/g;
 const AMP = /&amp;/gi;
 const NBSP = /&nbsp;|&#160;/gi;

@@ -1,6 +1,6 @@
 // Time for the match-day engine: wall clocks of a zone to instants, the zone a
 // listing page was rendered in, the device's zone, and the local day key.
-import { asString, attrOf, text } from './text';
+import { asNumber, asString, attrOf, text } from './text';
 
 /** A zone name with its rules (daylight saving included), or a fixed offset in minutes east of UTC. */
 export type ZoneSpec = string | { offset: number };
@@ -32,7 +32,7 @@ const pad2 = (n: number) => (n < 10 ? '0' : '') + String(n);
 
 /** The device-local calendar date of an instant, "YYYY-MM-DD" (year not padded); empty for no instant. */
 export function dayKey(when: number | Date): string {
-  const ms = when instanceof Date ? when.getTime() : Number(when);
+  const ms = asNumber(when);
   if (!Number.isFinite(ms)) return '';
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -97,11 +97,11 @@ function wallAt(zone: string, ms: number): number {
 /** The instant at which a clock in `zone` shows that date and time (month from 0); NaN for an unusable zone. */
 export function utcWall(year: number, month: number, day: number, hour: number, minute: number, zone: ZoneSpec): number {
   const w = new Date(0);
-  w.setUTCFullYear(year, month, day);
-  w.setUTCHours(hour, minute, 0, 0);
+  w.setUTCFullYear(asNumber(year), asNumber(month), asNumber(day));
+  w.setUTCHours(asNumber(hour), asNumber(minute), 0, 0);
   const wall = w.getTime();
   if (!Number.isFinite(wall)) return NaN;
-  if (typeof zone === 'object' && zone !== null) return wall - Number(zone.offset) * 60000;
+  if (typeof zone === 'object' && zone !== null) return wall - asNumber((zone as { offset?: unknown }).offset) * 60000;
   if (typeof zone !== 'string') return NaN;
   let g = wall;
   try {
