@@ -50,10 +50,14 @@ interface TeamInfo {
   plain: string;
   key: string;
   words: string[];
+  /** The words joined without blanks, and as a set. */
+  joined: number;
+  set: Set<string>;
 }
 
 function infoOf(name: unknown): TeamInfo {
-  return { plain: text(name), key: teamKey(name), words: teamWords(name) };
+  const words = teamWords(name);
+  return { plain: text(name), key: teamKey(name), words, joined: words.join('').length, set: new Set(words) };
 }
 
 type Infos = (name: unknown) => TeamInfo;
@@ -79,9 +83,9 @@ function sameInfo(a: TeamInfo, b: TeamInfo): boolean {
     if (a.plain === b.plain) return true;
   }
   if (!a.words.length || !b.words.length) return false;
-  const [small, big] = b.words.length < a.words.length ? [b.words, a.words] : [a.words, b.words];
-  if (small.join('').length < 4) return false;
-  return small.every((w) => big.includes(w));
+  const [small, big] = b.words.length < a.words.length ? [b, a] : [a, b];
+  if (small.joined < 4) return false;
+  return small.words.every((w) => big.set.has(w));
 }
 
 /** True when two team names designate the same club. */
@@ -103,25 +107,32 @@ function isRow(v: unknown): v is Fixture {
   return v !== null && typeof v === 'object';
 }
 
-function sideMatches(a: Fixture, b: Fixture, side: Side, info: Infos): boolean {
-  const bn = names(b, side).map(info);
-  return names(a, side).some((n) => {
-    const ai = info(n);
-    return bn.some((bi) => sameInfo(ai, bi));
-  });
+/** What a fixture comparison reads of a row, computed once per row. */
+interface RowFacts {
+  start: number;
+  home: TeamInfo[];
+  away: TeamInfo[];
 }
 
-function sameWith(a: Fixture, b: Fixture, info: Infos): boolean {
-  if (!isRow(a) || !isRow(b)) return false;
+function factsOf(f: Fixture, info: Infos): RowFacts {
+  return { start: asNumber(f.start), home: names(f, 'home').map(info), away: names(f, 'away').map(info) };
+}
+
+function anySame(a: TeamInfo[], b: TeamInfo[]): boolean {
+  for (const x of a) for (const y of b) if (sameInfo(x, y)) return true;
+  return false;
+}
+
+function sameFacts(a: RowFacts, b: RowFacts): boolean {
   // The kick-off gap is the cheap test; names are compared only for close kick-offs.
-  const gap = Math.abs(asNumber(a.start) - asNumber(b.start));
-  if (!(gap < FIXTURE_GAP)) return false;
-  return sideMatches(a, b, 'home', info) && sideMatches(a, b, 'away', info);
+  if (!(Math.abs(a.start - b.start) < FIXTURE_GAP)) return false;
+  return anySame(a.home, b.home) && anySame(a.away, b.away);
 }
 
 /** True when two rows are the same match: kick-offs under 15 minutes apart, home with home, away with away. */
 export function sameFixture(a: Fixture, b: Fixture): boolean {
-  return sameWith(a, b, infoOf);
+  if (!isRow(a) || !isRow(b)) return false;
+  return sameFacts(factsOf(a, infoOf), factsOf(b, infoOf));
 }
 
 function channelsOf(f: Fixture): string[] {
@@ -152,38 +163,49 @@ export function combine(listing: readonly Fixture[], scoreboard: readonly Fixtur
   const info = memo();
   const rows = (Array.isArray(listing) ? listing : []).filter(isRow);
   const board = (Array.isArray(scoreboard) ? scoreboard : []).filter(isRow);
+  const boardFacts = board.map((f) => factsOf(f, info));
 
   const kept: Fixture[] = [];
+  const keptFacts: RowFacts[] = [];
   for (const row of rows) {
-    const i = kept.findIndex((k) => sameWith(k, row, info));
+    const facts = factsOf(row, info);
+    const i = firstSame(keptFacts, facts);
     if (i < 0) {
       kept.push({ ...row, channels: channelsOf(row).slice() });
+      keptFacts.push(facts);
       continue;
     }
     const channels = union(channelsOf(kept[i]), channelsOf(row));
     // A finished duplicate knows more than the row kept so far: it takes its place.
-    kept[i] = row.completed ? { ...kept[i], ...row, channels } : { ...kept[i], channels };
+    if (row.completed) {
+      kept[i] = { ...kept[i], ...row, channels };
+      keptFacts[i] = factsOf(kept[i], info);
+    } else kept[i] = { ...kept[i], channels };
   }
 
-  const out = kept.map((k) => {
-    let hit: Fixture | undefined;
-    for (const s of board) {
-      if (!sameWith(k, s, info)) continue;
-      // Two scoreboard rows for one listing row: neither can be trusted with the score.
-      if (hit) return k;
-      hit = s;
-    }
-    if (!hit) return k;
+  const out = kept.map((k, n) => {
+    const i = firstSame(boardFacts, keptFacts[n]);
+    // Two scoreboard rows for one listing row: neither can be trusted with the score.
+    if (i < 0 || firstSame(boardFacts, keptFacts[n], i + 1) >= 0) return k;
     const merged: Fixture = { ...k };
-    for (const f of SCORE_FIELDS) copyField(merged, hit, f);
+    for (const f of SCORE_FIELDS) copyField(merged, board[i], f);
     merged.scoreSource = 'ESPN';
     return merged;
   });
+  const outFacts = keptFacts.slice();
 
-  for (const s of board) {
-    if (!out.some((r) => sameWith(r, s, info))) out.push({ ...s, channels: channelsOf(s).slice() });
-  }
+  board.forEach((s, n) => {
+    if (firstSame(outFacts, boardFacts[n]) >= 0) return;
+    out.push({ ...s, channels: channelsOf(s).slice() });
+    outFacts.push(boardFacts[n]);
+  });
   return out;
+}
+
+/** The index of the first row, from `from` on, that is the same match as `row`, or -1. */
+function firstSame(rows: RowFacts[], row: RowFacts, from = 0): number {
+  for (let i = from; i < rows.length; i++) if (sameFacts(rows[i], row)) return i;
+  return -1;
 }
 
 const RETAINED = ['state', 'scoreHome', 'scoreAway', 'scoreSource'] as const;
