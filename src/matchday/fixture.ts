@@ -2,7 +2,8 @@
 // under "dorvex.matchday", so the field names are a stored format. A field that
 // a source does not give is absent, never empty.
 
-export interface Fixture {
+// A type alias, not an interface: fixtures must fit the page's open match record (state.ts).
+export type Fixture = {
   /** "los:" and the listing's match number, or "espn:" and the event id. */
   id: string;
   home: string;
@@ -33,7 +34,7 @@ export interface Fixture {
   awayLogo?: string;
   /** "ESPN" once a scoreboard row has lent its score to a listing row. */
   scoreSource?: string;
-}
+};
 
 /** The fields a matching scoreboard row lends to a listing row. */
 export const SCORE_FIELDS = [
