@@ -110,6 +110,16 @@ describe('listing failures and empty lists', () => {
   });
 
   it.each([
+    ['tags that never close', '<span class="comp_head" '],
+    ['lone "<" signs', 'a < b '],
+    ['options without an end', '<select id="selecttz"><option value="x">GMT+1 '],
+  ])('a full-size page of %s is read in one pass', (_, unit) => {
+    // Each "<" searched to the end again would take hours on such a page.
+    const page = (ZONE + unit.repeat(Math.floor((LISTING_MAX - ZONE.length) / unit.length))).slice(0, LISTING_MAX);
+    expect(parseLiveOnSat(page, REF)).toEqual([]);
+  });
+
+  it.each([
     ['a readable zone without heads or marker', `${ZONE}<p>No football today.</p>`],
     ['heads that yield nothing, without the marker', `${ZONE}${HEADS}<div class="comp_head">League</div><div>A v B ST: 20:00</div>`],
   ])('%s gives an empty list', (_, page) => {

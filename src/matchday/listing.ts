@@ -1,7 +1,7 @@
 // LiveOnSat listing pages to fixtures. Only text is taken out of the page; its
 // kick-off times are read in the zone the page was rendered in.
 import type { Fixture } from './fixture';
-import { asNumber, attrOf, text } from './text';
+import { asNumber, attrOf, nextOpenTag, text } from './text';
 import { deviceZone, findLiveOnSatZone, utcWall, type ZoneFinding } from './zones';
 
 export const LISTING_MAX = 2_500_000;
@@ -21,7 +21,7 @@ interface Head {
   end: number;
 }
 
-const HEAD_OPEN = /<(h[1-6]|span|div|td|th|p|b|strong)\b([^>]*)>/gi;
+const HEAD_OPEN = /<(h[1-6]|span|div|td|th|p|b|strong)\b/gi;
 
 function headKind(attrs: string): HeadKind | undefined {
   if (!/_head/i.test(attrs)) return undefined;
@@ -65,15 +65,16 @@ function headsOf(page: string): Head[] {
   const out: Head[] = [];
   const close = closer(page);
   const open = new RegExp(HEAD_OPEN.source, 'gi');
-  let m: RegExpExecArray | null;
-  while ((m = open.exec(page))) {
-    const kind = headKind(m[2]);
+  let at = 0;
+  let tag;
+  while ((tag = nextOpenTag(page, open, at))) {
+    at = tag.end;
+    const kind = headKind(tag.attrs);
     if (!kind) continue;
-    const from = m.index + m[0].length;
-    const c = close(m[1].toLowerCase(), from);
+    const c = close(tag.name.toLowerCase(), tag.end);
     if (!c) continue;
-    out.push({ kind, label: text(page.slice(from, c.at)), start: m.index, end: c.end });
-    open.lastIndex = c.end;
+    out.push({ kind, label: text(page.slice(tag.end, c.at)), start: tag.at, end: c.end });
+    at = c.end;
   }
   return out;
 }
@@ -93,23 +94,23 @@ function dateOf(label: string): DayMonth | undefined {
   return { day: Number(m[1]), month: MONTHS.indexOf(m[2].toLowerCase()) };
 }
 
-const TITLE_DIV = /<div\b([^>]*)>/gi;
+const TITLE_DIV = /<(div)\b/gi;
 const TABLE_END = /<\/table\s*>/i;
 const DIV_END = /<\/div\s*>/i;
 const KICK_OFF = /(?<![A-Za-z0-9_])ST\s*:\s*(\d{1,2}):(\d{2})/;
 const MATCH_NO = /expand-?contract_?(\d+)/i;
 const TITLE_TAIL = /(?:(?<![A-Za-z0-9_])LIVE\s*)?(?<![A-Za-z0-9_])ST(?![A-Za-z0-9_])\s*:?\s*\d{1,2}:\d{2}.*$/i;
 const VERSUS = /\s+(?:vs\.|vs|v)\s+/i;
-const LINK_OPEN = /<a\b([^>]*)>/gi;
+const LINK_OPEN = /<(a)\b/gi;
 const LINK_END = /<\/a\s*>/gi;
 
 function titleOf(block: string): string {
   const re = new RegExp(TITLE_DIV.source, 'gi');
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(block))) {
-    const onclick = attrOf(m[1], 'onclick');
+  let tag;
+  for (let at = 0; (tag = nextOpenTag(block, re, at)); at = tag.end) {
+    const onclick = attrOf(tag.attrs, 'onclick');
     if (onclick === undefined || !/expandContract/i.test(onclick)) continue;
-    const rest = block.slice(m.index + m[0].length);
+    const rest = block.slice(tag.end);
     const end = TABLE_END.exec(rest) ?? DIV_END.exec(rest);
     return end ? rest.slice(0, end.index) : rest;
   }
@@ -129,16 +130,15 @@ function broadcastersOf(block: string): string[] {
   const close = new RegExp(LINK_END.source, 'gi');
   const out: string[] = [];
   const seen = new Set<string>();
-  let m: RegExpExecArray | null;
-  while ((m = open.exec(block))) {
-    const from = m.index + m[0].length;
-    close.lastIndex = from;
+  let tag;
+  for (let at = 0; (tag = nextOpenTag(block, open, at)); ) {
+    close.lastIndex = tag.end;
     const c = close.exec(block);
     if (!c) break;
-    open.lastIndex = c.index + c[0].length;
-    const cls = attrOf(m[1], 'class');
+    at = c.index + c[0].length;
+    const cls = attrOf(tag.attrs, 'class');
     if (cls === undefined || !/chan_live_/i.test(cls)) continue;
-    const name = text(block.slice(from, c.index));
+    const name = text(block.slice(tag.end, c.index));
     if (name && !seen.has(name)) {
       seen.add(name);
       out.push(name);

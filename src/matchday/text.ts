@@ -24,7 +24,6 @@ export function asNumber(v: unknown): number {
   }
 }
 
-const TAG = /<[^>]*>/g;
 const AMP = /&amp;/gi;
 const NBSP = /&nbsp;|&#160;/gi;
 const QUOT = /&quot;/gi;
@@ -38,11 +37,30 @@ function fromRef(_: string, digits: string): string {
   return cp <= 0x10ffff ? String.fromCodePoint(cp) : '\uFFFD';
 }
 
+/**
+ * Every "<" up to the next ">" as one blank. Scanned by hand: a pattern would
+ * search to the end again for each "<" that no ">" follows.
+ */
+function withoutTags(s: string): string {
+  const parts: string[] = [];
+  let at = 0;
+  for (;;) {
+    const lt = s.indexOf('<', at);
+    if (lt < 0) break;
+    const gt = s.indexOf('>', lt + 1);
+    if (gt < 0) break;
+    parts.push(s.slice(at, lt));
+    at = gt + 1;
+  }
+  parts.push(s.slice(at));
+  return parts.join(' ');
+}
+
 /** Markup and the few entities listing pages use, reduced to one line of plain text. */
 export function text(v: unknown): string {
   let s = asString(v);
   if (!s) return '';
-  if (s.includes('<')) s = s.replace(TAG, ' ');
+  if (s.includes('<')) s = withoutTags(s);
   if (s.includes('&')) {
     // "&amp;" first, so a doubly escaped "&amp;quot;" still ends as a quote.
     s = s.replace(AMP, '&').replace(NBSP, ' ').replace(QUOT, '"').replace(APOS, "'").replace(DEC_REF, fromRef);
@@ -90,4 +108,28 @@ export function attrOf(attrs: unknown, name: string): string | undefined {
   const m = re.exec(s);
   if (!m) return undefined;
   return m[1] ?? m[2] ?? m[3] ?? '';
+}
+
+export interface OpenTag {
+  /** Where "<" stands, and just after the closing ">". */
+  at: number;
+  end: number;
+  /** The tag name as written, and the raw attribute text. */
+  name: string;
+  attrs: string;
+}
+
+/**
+ * The next opening tag at or after `from` whose name `re` (global, capturing
+ * the name, ending in \b) matches. Nothing once no ">" is left: no later tag
+ * could close either, so a broken page costs one pass, never one per "<".
+ */
+export function nextOpenTag(s: string, re: RegExp, from: number): OpenTag | undefined {
+  re.lastIndex = from;
+  const m = re.exec(s);
+  if (!m) return undefined;
+  const attrsAt = m.index + m[0].length;
+  const gt = s.indexOf('>', attrsAt);
+  if (gt < 0) return undefined;
+  return { at: m.index, end: gt + 1, name: m[1], attrs: s.slice(attrsAt, gt) };
 }

@@ -1,6 +1,6 @@
 // Time for the match-day engine: wall clocks of a zone to instants, the zone a
 // listing page was rendered in, the device's zone, and the local day key.
-import { asNumber, asString, attrOf, text } from './text';
+import { asNumber, asString, attrOf, nextOpenTag, text } from './text';
 
 /** A zone name with its rules (daylight saving included), or a fixed offset in minutes east of UTC. */
 export type ZoneSpec = string | { offset: number };
@@ -219,33 +219,31 @@ interface Element extends Span {
  * page order. Linear: once no closing tag is left, none of the later openings has one.
  */
 function elements(page: string, tag: string): Element[] {
-  const open = new RegExp(`<${tag}\\b([^>]*)>`, 'gi');
+  const open = new RegExp(`<(${tag})\\b`, 'gi');
   const close = new RegExp(`</${tag}\\s*>`, 'gi');
   const out: Element[] = [];
-  let m: RegExpExecArray | null;
-  while ((m = open.exec(page))) {
-    const bodyStart = m.index + m[0].length;
-    close.lastIndex = bodyStart;
+  let m;
+  for (let at = 0; (m = nextOpenTag(page, open, at)); ) {
+    close.lastIndex = m.end;
     const c = close.exec(page);
     if (!c) break;
-    out.push({ start: m.index, end: c.index + c[0].length, attrs: m[1], body: page.slice(bodyStart, c.index) });
-    open.lastIndex = c.index + c[0].length;
+    at = c.index + c[0].length;
+    out.push({ start: m.at, end: at, attrs: m.attrs, body: page.slice(m.end, c.index) });
   }
   return out;
 }
 
 /** Script and style elements with their content; an unclosed one runs to the end, as in a browser. */
 function codeSpans(page: string): Span[] {
-  const open = /<(script|style)\b[^>]*>/gi;
+  const open = /<(script|style)\b/gi;
   const out: Span[] = [];
-  let m: RegExpExecArray | null;
-  while ((m = open.exec(page))) {
-    const close = new RegExp(`</${m[1]}\\s*>`, 'gi');
-    close.lastIndex = m.index + m[0].length;
+  let m;
+  for (let at = 0; (m = nextOpenTag(page, open, at)); ) {
+    const close = new RegExp(`</${m.name}\\s*>`, 'gi');
+    close.lastIndex = m.end;
     const c = close.exec(page);
-    const end = c ? c.index + c[0].length : page.length;
-    out.push({ start: m.index, end });
-    open.lastIndex = end;
+    at = c ? c.index + c[0].length : page.length;
+    out.push({ start: m.at, end: at });
   }
   return out;
 }
@@ -269,17 +267,21 @@ interface Entry {
 }
 
 function entriesOf(body: string): Entry[] {
-  const open = /<option\b([^>]*)>/gi;
+  const open = /<(option)\b/gi;
   const starts: { at: number; from: number; attrs: string }[] = [];
-  let m: RegExpExecArray | null;
-  while ((m = open.exec(body))) starts.push({ at: m.index, from: m.index + m[0].length, attrs: m[1] });
+  let m;
+  for (let at = 0; (m = nextOpenTag(body, open, at)); at = m.end) starts.push({ at: m.at, from: m.end, attrs: m.attrs });
   const close = /<\/option\s*>/gi;
+  // The next closing tag is searched again only once the entries have passed it.
+  let closeAt = -1;
   return starts.map((s, i) => {
     const limit = i + 1 < starts.length ? starts[i + 1].at : body.length;
-    close.lastIndex = s.from;
-    const c = close.exec(body);
-    const end = c && c.index < limit ? c.index : limit;
-    return { attrs: s.attrs, label: text(body.slice(s.from, end)) };
+    if (closeAt !== Infinity && closeAt < s.from) {
+      close.lastIndex = s.from;
+      const c = close.exec(body);
+      closeAt = c ? c.index : Infinity;
+    }
+    return { attrs: s.attrs, label: text(body.slice(s.from, Math.min(closeAt, limit))) };
   });
 }
 
