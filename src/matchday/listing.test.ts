@@ -110,12 +110,14 @@ describe('listing failures and empty lists', () => {
   });
 
   it.each([
-    ['tags that never close', '<span class="comp_head" '],
-    ['lone "<" signs', 'a < b '],
-    ['options without an end', '<select id="selecttz"><option value="x">GMT+1 '],
-  ])('a full-size page of %s is read in one pass', (_, unit) => {
+    ['tags that never close', '', '<span class="comp_head" ', ''],
+    ['lone "<" signs', '', 'a < b ', ''],
+    ['options without an end', '<select id="selecttz">', '<option value="x">GMT+1 ', '</select>'],
+  ])('a full-size page of %s is read in one pass', (_, head, unit, tail) => {
     // Each "<" searched to the end again would take hours on such a page.
-    const page = (ZONE + unit.repeat(Math.floor((LISTING_MAX - ZONE.length) / unit.length))).slice(0, LISTING_MAX);
+    const room = LISTING_MAX - ZONE.length - head.length - tail.length;
+    const page = ZONE + head + unit.repeat(Math.floor(room / unit.length)) + tail;
+    expect(page.length).toBeLessThanOrEqual(LISTING_MAX);
     expect(parseLiveOnSat(page, REF)).toEqual([]);
   });
 
