@@ -1,12 +1,31 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { defines } from './vite.config';
+
+// The match-day engine reads wall clocks and local days: its tests run once in
+// each of these device zones (both hemispheres of daylight saving, a half-hour
+// offset, and none).
+export const DEVICE_ZONES = ['Europe/Paris', 'America/New_York', 'Asia/Kolkata', 'UTC'];
+const ZONED = ['src/matchday/{engine,text,zones,listing,scoreboard,merge,importance}.test.ts'];
 
 export default defineConfig({
   define: defines,
   test: {
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
-    environment: 'happy-dom',
     restoreMocks: true,
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...ZONED],
+          environment: 'happy-dom',
+        },
+      },
+      ...DEVICE_ZONES.map((tz) => ({
+        extends: true as const,
+        test: { name: `tz ${tz}`, include: ZONED, environment: 'node', env: { TZ: tz } },
+      })),
+    ],
   },
 });

@@ -1,7 +1,7 @@
 // The match-day state the whole page reads, and the refresh that the
 // matches-of-the-day module fills. Created at load with no matches held.
 import { seam } from '../core/ext';
-import { pad2 } from '../core/format';
+import { dayKey } from './zones';
 
 /** What the page relies on of a fixture; the match-day engine's records carry more. */
 export interface Fixture {
@@ -46,8 +46,7 @@ export const dorvexSports: MatchDayState = freshMatchDay();
 
 /** The device-local day key of a time. */
 export function dayKeyOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return dayKey(ms);
 }
 
 export function dorvexSportsToday(now = Date.now()): string {
