@@ -105,6 +105,7 @@ describe('channel logos and category flags', () => {
         const box = r.getBoundingClientRect();
         return Array.from(r.querySelectorAll('.cflag, svg.cth')).filter((el) => {
           const b = el.getBoundingClientRect();
+          if (!b.width) return false;
           return b.left < box.left - 1 || b.right > box.right + 1;
         }).length;
       }),

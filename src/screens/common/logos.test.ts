@@ -14,9 +14,9 @@ vi.mock('../../core/store', async (orig) => {
     },
   };
 });
-const view = vi.hoisted(() => ({ full: false }));
+const view = vi.hoisted(() => ({ full: false, modal: null as unknown }));
 vi.mock('../../frame/router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn() }));
-vi.mock('../../frame/modal', () => ({ toast: vi.fn() }));
+vi.mock('../../frame/modal', () => ({ toast: vi.fn(), topModal: () => view.modal }));
 vi.mock('../../playback/player', () => ({ Player: { isOpen: () => false, isFull: () => view.full, close: vi.fn() } }));
 
 import { startFakeServices, type FakeServices } from '../../../tools/kit/fake-services';
@@ -73,9 +73,10 @@ beforeEach(() => {
   handed.length = 0;
   trends = 0;
   view.full = false;
+  view.modal = null;
   _setLogoDB(null);
   S.profile = prof('p1');
-  S.route = 'live';
+  S.route = 'home';
   vi.mocked(refreshView).mockClear();
 });
 
@@ -225,7 +226,7 @@ describe('loading the database', () => {
     delete (globalThis as { window?: unknown }).window;
   });
 
-  it('downloads both lists, chooses logos, stores the database and redraws the live screen', async () => {
+  it('downloads both lists, chooses logos, stores the database and redraws home', async () => {
     playlist();
     await loadLogoDB();
     expect(dbRequests()).toEqual(['/logodb/api/channels.json', '/logodb/api/logos.json']);
@@ -271,6 +272,17 @@ describe('loading the database', () => {
     view.full = false;
     await loadLogoDB();
     expect(refreshView).not.toHaveBeenCalled();
+  });
+
+  it('waits for an open dialog to close before redrawing', async () => {
+    playlist();
+    idb.set(LOGODB_KEY, { ts: NOW - DAY, map: new Map(), identities: [], cc: null });
+    view.modal = { el: {} };
+    await loadLogoDB();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(refreshView).not.toHaveBeenCalled();
+    view.modal = null;
+    await vi.waitFor(() => expect(refreshView).toHaveBeenCalledTimes(1), { timeout: 2000 });
   });
 
   it.each([

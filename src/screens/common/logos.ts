@@ -5,12 +5,14 @@
 // the whole device; its channel identities go on to the broadcaster index.
 import { CONFIG } from '../../core/config';
 import { lowMemoryDevice } from '../../core/edition';
+import { allowProxyHost } from '../../core/env';
 import { op } from '../../core/ext';
 import { log } from '../../core/log';
 import { netFetch } from '../../core/net';
 import { S } from '../../core/state';
 import { IDB } from '../../core/store';
 import { safeImg, yieldUI } from '../../core/util';
+import { topModal } from '../../frame/modal';
 import { refreshView } from '../../frame/router';
 import { openProfile, refreshCatalog } from '../../frame/seams';
 import { Player } from '../../playback/player';
@@ -231,13 +233,65 @@ export function usableStored(v: unknown, wanted: readonly string[], now = Date.n
 
 async function fetchList(path: string): Promise<unknown[]> {
   const addr = CONFIG.logoDbBase.replace(/\/+$/, '') + path;
+  // A host the build names: the shell's relay may carry it.
+  allowProxyHost(addr);
   const v = await netFetch<unknown>(addr, { timeout: LIST_TIMEOUT_S, cap: LIST_CAP });
   if (!Array.isArray(v)) throw new Error('not a list');
   return v;
 }
 
-function rerender(): void {
-  if ((S.route === 'live' || S.route === 'radio' || S.route === 'home') && !Player.isFull()) refreshView();
+/** The home redraw waits this long after the last key or touch, and for any dialog to close. */
+export const REDRAW_QUIET_MS = 1000;
+const REDRAW_RETRY_MS = 400;
+const REDRAW_TRIES = 60;
+let lastInput = 0;
+if (typeof window !== 'undefined') {
+  const mark = (): void => void (lastInput = Date.now());
+  for (const type of ['keydown', 'keyup', 'pointerdown', 'pointerup']) window.addEventListener(type, mark, true);
+}
+let redrawTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * The channel rows on the page take their new logos where they stand: their
+ * elements, the focus and a press in progress on them are kept. Rows drawn
+ * later read the items.
+ */
+function patchRowLogos(): void {
+  const idx = catalog();
+  if (!idx || typeof document === 'undefined') return;
+  for (const box of document.querySelectorAll<HTMLElement>('#app [data-k^="live:"] .logo')) {
+    const id = box.closest('[data-k]')?.getAttribute('data-k')?.slice(5) ?? '';
+    const it = idx.by.live.get(id) as LogoItem | undefined;
+    if (!it) continue;
+    const src = safeImg(it.logo);
+    let img = box.querySelector('img');
+    if (!src) {
+      img?.remove();
+      continue;
+    }
+    if (!img) {
+      img = document.createElement('img');
+      img.loading = 'lazy';
+      img.decoding = 'async';
+      img.alt = '';
+      box.appendChild(img);
+    }
+    if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+  }
+}
+
+// Redrawing home under a dialog or a key press would take the focus away from it.
+function rerender(tries = 0): void {
+  if (redrawTimer !== null && tries === 0) return;
+  redrawTimer = null;
+  if (Player.isFull()) return;
+  if (S.route === 'live' || S.route === 'radio') return patchRowLogos();
+  if (S.route !== 'home') return;
+  if (topModal() || Date.now() - lastInput < REDRAW_QUIET_MS) {
+    if (tries < REDRAW_TRIES) redrawTimer = setTimeout(() => rerender(tries + 1), REDRAW_RETRY_MS);
+    return;
+  }
+  refreshView();
 }
 
 async function baseLoad(): Promise<void> {
