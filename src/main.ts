@@ -12,6 +12,7 @@ import './assets/styles/player.css';
 import './assets/styles/player-ui.css';
 import './assets/styles/home.css';
 import './assets/styles/live.css';
+import './assets/styles/catdeco.css';
 
 // Foundation and content sources
 import './texts/i18n';
@@ -43,6 +44,7 @@ import './playback/menus';
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
+import './screens/common/logos';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';

@@ -49,6 +49,8 @@ export const CONFIG = {
   espnBase: str('KESTROM_ESPN_BASE', 'https://site.api.espn.com'),
   /** Public channel and logo database (iptv-org). */
   logoDbBase: str('KESTROM_LOGODB_BASE', 'https://iptv-org.github.io'),
+  /** Provider logos whose address matches this pattern (a regular expression) come from a low-quality logo site and are never shown. */
+  lowLogoPattern: str('KESTROM_LOW_LOGO_PATTERN', '^https?://(?:[^/?#]*\\.)?lo1\\.in(?:[:/?#]|$)'),
   /** Address under a reserved name that a content-security policy would block; never answered. */
   cspProbeUrl: str('KESTROM_CSP_PROBE_URL', 'https://kestrom-csp-probe.invalid/'),
   /** Public connectivity check that answers 204. */

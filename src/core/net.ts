@@ -31,6 +31,8 @@ export interface NetOptions {
   timeout?: number;
   /** A fallback host is being probed: a 401/403 web page is not a refusal of the credentials. */
   probe?: boolean;
+  /** Body cap in bytes; absent: MAX_BODY. */
+  cap?: number;
 }
 
 function netTimeoutS(): number {
@@ -206,7 +208,7 @@ export async function netFetch<T = unknown>(addr: string, opts: NetOptions = {})
     }
     let pieces: string[];
     try {
-      pieces = await readCappedPieces(res, MAX_BODY);
+      pieces = await readCappedPieces(res, opts.cap && opts.cap > 0 ? opts.cap : MAX_BODY);
     } catch (e) {
       if (e instanceof AppError && !timedOut) {
         if (e.code === 'toolarge') log('error', 'Requête', 'toolarge', host);

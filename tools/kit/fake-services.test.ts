@@ -92,3 +92,38 @@ describe('scripted answers', () => {
     expect(await (await get('/stats/top')).json()).toEqual({ top: [] });
   });
 });
+
+describe('channel database', () => {
+  const lists = ['/logodb/api/channels.json', '/logodb/api/logos.json'];
+  const pick = (v: string) => fetch(`${fs.url}/__logodb`, { method: 'POST', body: v });
+
+  it('serves the small lists by default, with pictures under the same base', async () => {
+    const [channels, logos] = (await Promise.all(lists.map(async (p) => (await get(p)).json()))) as [{ id: string }[], { url: string }[]];
+    expect(channels.map((c) => c.id)).toContain('TF1.fr');
+    expect(logos[0].url.startsWith(`${fs.url}/logodb/img/`)).toBe(true);
+    const img = await fetch(logos[0].url);
+    expect([img.status, img.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await img.text()).toMatch(/^<svg /);
+  });
+
+  it('real size, over 40 MiB without a length, cut JSON, and back to small at reset', async () => {
+    expect((await pick('real')).status).toBe(204);
+    const real = (await (await get(lists[0])).json()) as unknown[];
+    expect(real.length).toBe(40_000);
+    await pick('huge');
+    const huge = await get(lists[1]);
+    expect(huge.headers.get('content-length')).toBeNull();
+    expect((await huge.arrayBuffer()).byteLength).toBeGreaterThan(41_943_040);
+    await pick('bad');
+    await expect((await get(lists[0])).json()).rejects.toThrow();
+    expect((await pick('nonsense')).status).toBe(400);
+    fs.reset();
+    expect(((await (await get(lists[0])).json()) as unknown[]).length).toBeLessThan(50);
+  });
+
+  it('hang: no answer', async () => {
+    await pick('hang');
+    const r = await Promise.race([get(lists[0]).then(() => 'answered'), new Promise((ok) => setTimeout(() => ok('waiting'), 300))]);
+    expect(r).toBe('waiting');
+  });
+});

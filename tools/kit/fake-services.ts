@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { LOGODB_VARIANTS, logoDbAnswer, type LogoDbVariant } from './logodb';
 
 // KESTROM_TEST_PORT_BASE moves the three fixed ports, so two checkouts can run
 // their browser tests side by side.
@@ -144,6 +145,7 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
   // Per path, a stack: the top answer is used; `times` pops it when spent.
   const scripted = new Map<string, (ScriptedAnswer & { left?: number })[]>();
   const hanging = new Set<http.ServerResponse>();
+  let logoVariant: LogoDbVariant = 'small';
 
   const lookup = (path: string): (ScriptedAnswer & { left?: number }) | null => {
     const exact = scripted.get(path);
@@ -198,6 +200,16 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
         }
         return;
       }
+      if (u.pathname === '/__logodb' && req.method === 'POST') {
+        const v = body.trim() as LogoDbVariant;
+        if (!LOGODB_VARIANTS.includes(v)) {
+          res.writeHead(400).end(`body: one of ${LOGODB_VARIANTS.join(', ')}`);
+          return;
+        }
+        logoVariant = v;
+        res.writeHead(204).end();
+        return;
+      }
       if (u.pathname === '/__reset' && req.method === 'POST') {
         reset();
         res.writeHead(204).end();
@@ -227,6 +239,16 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
       const script = lookup(u.pathname);
       if (script) spend(script);
       const a = script ?? defaults(origin, u.pathname, query);
+      const ld = SERVICE_PATHS.logoDb;
+      if (!script && u.pathname.startsWith(`${ld}/`)) {
+        const la = logoDbAnswer(u.pathname.slice(ld.length), origin + ld, logoVariant);
+        if (la && 'hang' in la) {
+          hanging.add(res);
+          res.on('close', () => hanging.delete(res));
+          return;
+        }
+        if (la) return sendStreamed(req, res, la.status, { ...cors, ...la.headers }, la.body);
+      }
       const apk = u.pathname.startsWith(`${SERVICE_PATHS.update}/`) ? APKS[u.pathname.slice(SERVICE_PATHS.update.length + 1)] : undefined;
       if (!a && apk) return sendBytes(req, res, apk, cors);
       if (!a) {
@@ -265,6 +287,7 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
     recorded.requests.length = 0;
     recorded.reports.length = 0;
     scripted.clear();
+    logoVariant = 'small';
     for (const r of hanging) r.destroy();
     hanging.clear();
   }
@@ -313,6 +336,24 @@ function sendBytes(req: http.IncomingMessage, res: http.ServerResponse, bytes: B
   res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, stop + 1));
 }
 
+/** Sends a body in 1 MiB pieces without announcing its length, as a large download arrives. */
+function sendStreamed(req: http.IncomingMessage, res: http.ServerResponse, status: number, headers: Record<string, string>, body: Buffer): void {
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') return void res.end();
+  const PIECE = 1 << 20;
+  let at = 0;
+  const pump = (): void => {
+    while (at < body.length) {
+      const piece = body.subarray(at, at + PIECE);
+      at += piece.length;
+      if (!res.write(piece)) return void res.once('drain', pump);
+    }
+    res.end();
+  };
+  res.on('error', () => undefined);
+  pump();
+}
+
 // Helpers for tests: the server runs in the global setup's process, so they talk to it over HTTP.
 export const services = {
   url: SERVICES_URL,
@@ -333,6 +374,11 @@ export const services = {
   async answer(path: string, a: ScriptedAnswer): Promise<void> {
     const r = await fetch(`${SERVICES_URL}/__answer`, { method: 'POST', body: JSON.stringify({ path, ...a }) });
     if (!r.ok) throw new Error(`fake services refused the answer for ${path}`);
+  },
+  /** Chooses the lists the fake channel database serves (small, real, huge, hang, bad) until the next reset. */
+  async logoDb(variant: LogoDbVariant): Promise<void> {
+    const r = await fetch(`${SERVICES_URL}/__logodb`, { method: 'POST', body: variant });
+    if (!r.ok) throw new Error(`fake services refused the logo database variant ${variant}`);
   },
   /** Forgets every recorded request and scripted answer. */
   async reset(): Promise<void> {

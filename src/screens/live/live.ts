@@ -17,7 +17,7 @@ import type { EpgProgram } from '../../sources/types';
 import { t, th } from '../../texts/i18n';
 import { emptyHTML, loadingOrEmpty, logoHTML } from '../common/cards';
 import { dstr, iconCol, topBar } from '../common/topbar';
-import { catFlag, catTheme } from './decor';
+import { catRowInner } from './decor';
 import { installChannelGesture } from './gesture';
 
 export type LiveMode = 'tv' | 'radio';
@@ -279,13 +279,8 @@ export function liveView(mode: LiveMode): LiveView {
       }
       return `<div class="lc-row qrow${mode === 'tv' ? '' : ' one'}">${inner}</div>`;
     }
-    const lock = isRealCat(r.id) && isLockedCat('live', r.id) ? ic('lock', 'lk') : '';
-    const deco = isRealCat(r.id) ? [catFlag(r.id, r.name), catTheme(r.id, r.name)] : ['', ''];
-    return catButton(
-      r.id,
-      `${lock}${deco[0]}<span class="cn">${esc(r.name)}</span>${deco[1]}<span class="ct">${th('total_n', { n: r.n })}</span>`,
-      'lc-row cat2',
-    );
+    const locked = isRealCat(r.id) && isLockedCat('live', r.id);
+    return catButton(r.id, catRowInner(r.id, r.name, locked, `<span class="ct">${th('total_n', { n: r.n })}</span>`), 'lc-row cat2');
   }
 
   function chRowHTML(i: number): string {
