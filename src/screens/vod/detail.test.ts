@@ -300,7 +300,7 @@ describe('series page', () => {
     await vi.waitFor(() => expect(S.route).toBe('series'));
 
     show({ id: 's1' });
-    await vi.waitFor(() => expect(document.querySelector('.ep')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.ep[data-act]')).not.toBeNull());
     expect(S.unlocked.has('series:9')).toBe(true);
   });
 });

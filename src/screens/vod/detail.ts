@@ -175,10 +175,9 @@ const MERGED = ['plot', 'genre', 'cast', 'director', 'dur', 'year', 'rating', 't
 
 /** Asks the provider once for a film's details; a failure leaves the film to be asked again. */
 async function fetchDetails(m: SheetMovie): Promise<void> {
-  const src = S.src;
-  if (!src || m._info || m._loading) return;
-  m._loading = true;
   try {
+    const src = S.src;
+    if (!src) throw new Error('no source');
     const full = await src.vodInfo(m);
     for (const k of MERGED) if (full[k] !== undefined) (m as Record<string, unknown>)[k] = full[k];
     m._info = true;
@@ -200,6 +199,9 @@ export const openMovie = op('openMovie', async (id: string): Promise<void> => {
     S.unlocked.add(catKey('vod', c));
   }
   S.retFocus = focusKey(document.activeElement);
+  // Marked before the sheet is drawn, so that it says the details are coming.
+  const ask = S.src?.type === 'xtream' && !m._info && !m._loading;
+  if (ask) m._loading = true;
   const box = openModal(movieSheet(m), {
     cls: 'detail-m',
     onClose: () => {
@@ -208,7 +210,7 @@ export const openMovie = op('openMovie', async (id: string): Promise<void> => {
   });
   sheet = { m: box, id: m.id };
   focusEl(box.box.querySelector<HTMLElement>('[data-autofocus]'));
-  if (S.src?.type === 'xtream' && !m._info) await fetchDetails(m);
+  if (ask) await fetchDetails(m);
 });
 
 /** Plays an episode full screen; the series' seasons must be loaded. */

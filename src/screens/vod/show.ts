@@ -62,12 +62,12 @@ export function resumeLabel(s: Series): string {
 
 function episodesHTML(s: Series): string {
   const seasons = loaded(s);
+  if (failed.has(s) || (seasons && !seasons.length)) return emptyHTML(t('no_eps_t'), t('no_eps_d'));
   if (!seasons) {
     let rows = '';
     for (let i = 0; i < 4; i++) rows += `<div class="ep skel" aria-hidden="true"></div>`;
     return `<div class="eps loading">${rows}<p class="eps-note">${th('loading_eps')}</p></div>`;
   }
-  if (!seasons.length || failed.has(s)) return emptyHTML(t('no_eps_t'), t('no_eps_d'));
   const cur = selectedSeason(s);
   let tabs = '';
   for (const x of seasons) {
