@@ -92,6 +92,7 @@ describe('films with the remote (demo)', () => {
     const acts = await page.$$eval('.detail .actions > *', (l) => l.map((e) => e.getAttribute('data-act') ?? (e.hasAttribute('disabled') ? 'off' : '')));
     expect(acts[0]).toBe('playMovie');
     expect(acts[acts.length - 1]).toBe('mCancel');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/vod-sheet.png' });
 
     await press(page, 'Enter');
@@ -184,6 +185,8 @@ describe('films and series at phone and television sizes', () => {
     await page.screenshot({ path: `test-results/vod-movies-${tag}.png` });
     await page.click('#vGrid .card');
     await page.waitForSelector('.modal.detail-m');
+    // The dialog's rise is over.
+    await page.waitForTimeout(400);
     await noWiderThanWindow(a);
     await page.screenshot({ path: `test-results/vod-sheet-${tag}.png` });
     await page.click('.detail [data-act="mCancel"]');
@@ -191,7 +194,7 @@ describe('films and series at phone and television sizes', () => {
     await page.locator('.lv-icons [data-r="series"]').click();
     await page.waitForSelector('#vGrid .card');
     await page.click('#vGrid .card');
-    await page.waitForSelector('.show .eps .ep');
+    await page.waitForSelector('.show .eps .ep[data-act]');
     await noWiderThanWindow(a);
     // Touch targets of the page.
     const small = await page.$$eval('.show [data-f]', (l) =>

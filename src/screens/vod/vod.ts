@@ -5,7 +5,7 @@ import { op, type Op } from '../../core/ext';
 import { S } from '../../core/state';
 import { esc, ic, icf, rem } from '../../core/util';
 import { defAct, type ActTarget } from '../../frame/actions';
-import { focusEl } from '../../frame/focus';
+import { focusEl, type Dir } from '../../frame/focus';
 import { askPin } from '../../frame/modal';
 import { focusKey, View, Views, type ScreenView } from '../../frame/router';
 import { VList } from '../../frame/vlist';
@@ -219,7 +219,7 @@ export function vodView(type: VodType): VodView {
     let cards = '';
     for (let i = r * cols; i < Math.min(v.titles.length, r * cols + cols); i++) {
       const it = v.titles[i];
-      cards += cardHTML(type, it as Parameters<typeof cardHTML>[1], { prog: progOf(type, it), attrs: 'style="--cw:auto"' });
+      cards += cardHTML(type, it as Parameters<typeof cardHTML>[1], { prog: progOf(type, it), attrs: `style="--cw:auto" data-i="${i}"` });
     }
     return `<div class="vd-row" style="--cols:${cols}">${cards}</div>`;
   }
@@ -289,6 +289,39 @@ export function vodView(type: VodType): VodView {
       }
     }
   });
+
+  /**
+   * Up and Down in the grid go straight to the card one row away, by index:
+   * holding the key then costs no search over every control of the page.
+   */
+  function key(dir: Dir, el: Element): boolean {
+    if (dir !== 'up' && dir !== 'down') return false;
+    const grid = host('vGrid');
+    const vl = v.gridVL;
+    const card = el.closest?.<HTMLElement>('.card[data-i]');
+    if (!grid || !vl || !card || !grid.contains(card)) return false;
+    const i = Number(card.dataset.i);
+    const cols = v.cols;
+    const n = v.titles.length;
+    if (!Number.isInteger(i) || cols < 1) return false;
+    let to = dir === 'down' ? i + cols : i - cols;
+    if (dir === 'down' && to >= n) {
+      // The last row may be shorter: its last card.
+      if (Math.floor((n - 1) / cols) <= Math.floor(i / cols)) return false;
+      to = n - 1;
+    }
+    if (to < 0) return false;
+    const find = () => grid.querySelector<HTMLElement>(`.card[data-i="${to}"]`);
+    // The next row is usually there already (the overscan); otherwise bring it in.
+    let next = find();
+    if (!next) {
+      vl.scrollTo(Math.floor(to / cols), false);
+      next = find();
+    }
+    if (!next) return false;
+    focusEl(next);
+    return true;
+  }
 
   function onCatFocus(ev: FocusEvent): void {
     const b = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-act="vodCat"]');
@@ -360,6 +393,7 @@ export function vodView(type: VodType): VodView {
     html,
     mount,
     build,
+    key,
     selectCat,
     unmount,
   });
