@@ -15,7 +15,13 @@ const seed = (lang: string) => ({
   'mav.settings': { lastProfile: 'demo', autoLogin: true, tour: false, lang },
 });
 
-async function openRoute(route: 'movies' | 'series', lang = 'fr', viewport: Viewport = { width: 1280, height: 720 }): Promise<App> {
+/** Opens the screen from the rail, or from the home hub's tile. */
+async function openRoute(
+  route: 'movies' | 'series',
+  lang = 'fr',
+  viewport: Viewport = { width: 1280, height: 720 },
+  from: 'rail' | 'tile' = 'rail',
+): Promise<App> {
   const a = await openApp({ storage: seed(lang), viewport });
   await a.page.waitForSelector(`.tile2[data-r="${route}"]`, { timeout: 30000 });
   await a.page.waitForFunction(() => !!document.querySelector('#sync .dot') && !document.querySelector('#sync .dot.busy'), undefined, {
@@ -30,7 +36,8 @@ async function openRoute(route: 'movies' | 'series', lang = 'fr', viewport: View
       w.plays.push({ id: d.item.id, kind: d.kind, n: String(d.item.n ?? d.item.title ?? '') });
     });
   });
-  await a.page.locator(`[data-act="nav"][data-r="${route}"]:visible`).first().focus();
+  const entry = from === 'tile' ? `.tile2[data-r="${route}"]` : `[data-act="nav"][data-r="${route}"]:visible`;
+  await a.page.locator(entry).first().focus();
   await press(a.page, 'Enter');
   await a.page.waitForSelector('#vGrid .card');
   return a;
@@ -145,7 +152,7 @@ describe('films with the remote (demo)', () => {
 
 describe('series with the remote (demo)', () => {
   it('opens a series page and plays an episode; Back returns to the episode', async () => {
-    const a = await openRoute('series');
+    const a = await openRoute('series', 'fr', undefined, 'tile');
     const page = a.page;
     expect(await active(a)).toMatch(/^series:s\d+$/);
     await press(page, 'Enter');
