@@ -59,6 +59,18 @@ async function leavePlayer(a: App): Promise<void> {
   expect(await a.page.$('.pl.full')).toBeNull();
 }
 
+/** Controls of the area smaller than a finger. */
+function smallTargets(a: App, scope: string): Promise<string[]> {
+  return a.page.$$eval(`${scope} [data-f]`, (l) =>
+    l
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && (r.width < 40 || r.height < 40);
+      })
+      .map((e) => e.getAttribute('data-k') ?? e.className),
+  );
+}
+
 async function noWiderThanWindow(a: App): Promise<void> {
   const w = await a.page.evaluate(() => ({ doc: document.documentElement.scrollWidth, win: window.innerWidth }));
   expect(w.doc).toBeLessThanOrEqual(w.win);
@@ -182,6 +194,8 @@ describe('films and series at phone and television sizes', () => {
     ['ar', { width: 390, height: 844 }],
     ['fr', { width: 1920, height: 1080 }],
     ['ar', { width: 1920, height: 1080 }],
+    ['en', { width: 844, height: 390 }],
+    ['en', { width: 1280, height: 720 }],
   ];
   it.each(sizes)('%s %o', async (lang, vp) => {
     const tag = `${lang}-${vp.width}`;
@@ -189,6 +203,12 @@ describe('films and series at phone and television sizes', () => {
     const page = a.page;
     await page.waitForTimeout(400);
     await noWiderThanWindow(a);
+    expect(await smallTargets(a, '#main')).toEqual([]);
+    // The icon column fits the window's height.
+    const off = await page.$$eval('.lv-icons [data-f]', (l) =>
+      l.filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5 || r.left < -0.5; }).map((e) => e.getAttribute('data-k')),
+    );
+    expect(off).toEqual([]);
     await page.screenshot({ path: `test-results/vod-movies-${tag}.png` });
     await page.click('#vGrid .card');
     await page.waitForSelector('.modal.detail-m');
@@ -203,11 +223,7 @@ describe('films and series at phone and television sizes', () => {
     await page.click('#vGrid .card');
     await page.waitForSelector('.show .eps .ep[data-act]');
     await noWiderThanWindow(a);
-    // Touch targets of the page.
-    const small = await page.$$eval('.show [data-f]', (l) =>
-      l.filter((e) => { const r = e.getBoundingClientRect(); return r.width > 0 && (r.width < 40 || r.height < 40); }).map((e) => e.getAttribute('data-k')),
-    );
-    expect(small).toEqual([]);
+    expect(await smallTargets(a, '.show')).toEqual([]);
     await page.screenshot({ path: `test-results/vod-show-${tag}.png` });
     expect(a.uncaught).toEqual([]);
   });
