@@ -80,6 +80,7 @@ export async function run(): Promise<void> {
     await page.keyboard.press('Enter');
     await page.waitForSelector('#vGrid .card');
     const entryMs = Date.now() - enter;
+    const label = await page.evaluate(() => document.querySelector('.tb-label')?.textContent ?? '?');
     await page.waitForTimeout(500);
 
     // Click a column entry; time to the frame after the next paint.
@@ -192,7 +193,7 @@ export async function run(): Promise<void> {
     const worstOf = (l: number[]) => Math.max(...l);
     const fr = probe.frames.slice().sort((a, b) => a - b);
     const wk = probe.work.slice().sort((a, b) => a - b);
-    console.log(`  CPU ×${THROTTLE}, entry to the films screen ${entryMs} ms`);
+    console.log(`  CPU ×${THROTTLE}, entry to the films screen (${label}) ${entryMs} ms`);
     console.log(`  "Grand catalogue" (${BIG} titles): ${times.big.map((x) => x.toFixed(1)).join(', ')} ms`);
     console.log(`  "Récemment ajoutés": ${times.new.map((x) => x.toFixed(1)).join(', ')} ms`);
     const selMet = worstOf([...times.big, ...times.new]) <= SELECT_GOAL_MS;
