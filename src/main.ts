@@ -13,6 +13,7 @@ import './assets/styles/player-ui.css';
 import './assets/styles/home.css';
 import './assets/styles/live.css';
 import './assets/styles/catdeco.css';
+import './assets/styles/vod.css';
 
 // Foundation and content sources
 import './texts/i18n';
@@ -45,6 +46,10 @@ import './screens/login';
 import './screens/home';
 import './screens/live/live';
 import './screens/common/logos';
+import './screens/vod/vod';
+import './screens/vod/platforms';
+import './screens/vod/detail';
+import './screens/vod/show';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';
