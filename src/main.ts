@@ -23,6 +23,7 @@ import './sources/demo';
 import './sources/epg';
 import { openProfile } from './sources/open';
 import './service/servers';
+import './service/adhoc';
 
 // Interaction frame
 import { dispatchAction } from './frame/actions';
@@ -42,6 +43,7 @@ import './playback/menus';
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
+import './screens/settings';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';
