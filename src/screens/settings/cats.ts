@@ -96,7 +96,7 @@ export function catsPane(): string {
   const list = cats.length ? `<div class="k65-list" id="k65PickList">${rows}</div>` : `<p class="s-empty">${th('no_cats')}</p>`;
   return (
     `<section class="s-group s-solo">${sort}</section>` +
-    `<section class="s-group k65-pick"><h3 class="s-h">${esc(PICK_TITLE)}</h3><p class="s-d">${esc(PICK_TEXT)}</p>` +
+    `<section class="s-group k65-pick"><h3 class="s-h" lang="fr" dir="auto">${esc(PICK_TITLE)}</h3><p class="s-d" lang="fr" dir="auto">${esc(PICK_TEXT)}</p>` +
     typeTabs('catTab', ty, 'ct') +
     bar +
     list +

@@ -93,7 +93,7 @@ export function stepLine(key: SteppedKey, label: string, sub?: string): string {
   return (
     `<div class="s-line">${head(label, sub)}<div class="s-ctl s-step">` +
     b('-1', '−', '−') +
-    `<output class="s-val">${esc(stepValue(key, v))}</output>` +
+    `<output class="s-val" dir="ltr">${esc(stepValue(key, v))}</output>` +
     b('1', '+', '+') +
     `</div></div>`
   );
@@ -120,9 +120,10 @@ export function swLine(key: string, label: string, sub?: string): string {
   );
 }
 
+/** A group of lines; an empty title draws no heading. */
 function group(title: string, body: string, text?: string, cls = ''): string {
   return (
-    `<section class="s-group${cls ? ' ' + cls : ''}"><h3 class="s-h">${esc(title)}</h3>` +
+    `<section class="s-group${cls ? ' ' + cls : ''}">${title ? `<h3 class="s-h">${esc(title)}</h3>` : ''}` +
     (text ? `<p class="s-d">${esc(text)}</p>` : '') +
     body +
     `</section>`
@@ -164,7 +165,7 @@ function baseProfiles(): string {
     group(t('set_profiles'), `<div class="s-list">${list}</div>` +
       `<div class="s-actions">${btn('addProfile', `${ic('plus')}<span>${th('add_profile')}</span>`, ' data-k="pf:add"')}` +
       `${btn('logout', th('logout'), ' data-k="pf:logout"', 'ghost')}</div>`, t('profiles_d')) +
-    group(t('auto_login'), swLine('autoLogin', t('auto_login'), t('auto_login_d')), undefined, 's-solo') +
+    group('', swLine('autoLogin', t('auto_login'), t('auto_login_d')), undefined, 's-solo') +
     group(t('cred_storage'), '', t('cred_storage_d'))
   );
 }
@@ -361,7 +362,7 @@ function secColumn(cur: string): string {
     const k = esc(key);
     h +=
       `<button type="button" class="s-sec" data-f data-act="setSec" data-v="${k}" data-k="sec:${k}"${pressed(key === cur)}>` +
-      `${ic(icon)}<span class="lbl">${esc(sectionLabel(key))}</span></button>`;
+      `${ic(icon)}<span class="lbl"${key === 'servers' ? ' lang="fr" dir="auto"' : ''}>${esc(sectionLabel(key))}</span></button>`;
   }
   return h + '</nav>';
 }
