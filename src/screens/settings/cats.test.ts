@@ -67,6 +67,10 @@ describe('the categories pane', () => {
     expect(toasts()).toEqual(['Ordre des bouquets enregistré']);
     expect([listed(), PICK.ids, bar().hidden]).toEqual([['A', 'C', 'B', 'D'], [], true]);
     expect(document.activeElement).toBe(pk('A'));
+    // The rows moved in place read as a fresh render does.
+    const moved = document.getElementById('k65PickList')!.innerHTML;
+    refreshView();
+    expect(document.getElementById('k65PickList')!.innerHTML).toBe(moved);
   });
 
   it('saving with no pick changes nothing, and the bar is hidden', () => {
@@ -98,6 +102,10 @@ describe('the categories pane', () => {
     ACT.k65Pick(pk('A'));
     ACT.hideCat(document.querySelector<HTMLElement>('[data-act="hideCat"][data-id="C"]')!);
     expect(badges()).toEqual(['A:2', 'B:', 'C:1', 'D:']);
+    // Drawn in place exactly as a render draws it.
+    const inPlace = document.getElementById('k65PickList')!.innerHTML;
+    refreshView();
+    expect(document.getElementById('k65PickList')!.innerHTML).toBe(inPlace);
     expect(pk('C').closest('.k65-row')!.classList.contains('dim')).toBe(true);
     expect(document.querySelector('[data-k="hc:live:C"]')!.textContent).toBe('Masquée');
     ACT.k65PickOk({ dataset: {} });
@@ -115,7 +123,7 @@ describe('the categories pane', () => {
     expect(listed()).toEqual(['C', 'A', 'B', 'D', 'E']);
     live = ['A', 'C', 'D', 'E'];
     catalogue();
-    ACT.hideCat({ dataset: { ty: 'live', id: 'D' } });
+    refreshView();
     expect([PICK.ids, badges()]).toEqual([['E'], ['C:', 'A:', 'D:', 'E:1']]);
     ACT.k65PickOk({ dataset: {} });
     expect(S.pd!.order.live).toEqual(['E', 'C', 'A', 'D']);

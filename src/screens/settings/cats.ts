@@ -155,31 +155,70 @@ function pickCancel(): void {
   paintPicks();
 }
 
+/** Puts the rows in the page in the saved order; false when the list is not shown. */
+function reorderRows(order: readonly string[]): boolean {
+  const list = document.getElementById('k65PickList');
+  if (!list) return false;
+  const rows = new Map<string, HTMLElement>();
+  for (const b of Array.from(list.querySelectorAll<HTMLElement>('.k65-pk[data-id]'))) {
+    const row = b.closest<HTMLElement>('.k65-row');
+    if (row) rows.set(b.dataset.id ?? '', row);
+  }
+  if (rows.size !== order.length) return false;
+  const frag = document.createDocumentFragment();
+  for (const id of order) {
+    const row = rows.get(id);
+    if (!row) return false;
+    frag.appendChild(row);
+  }
+  list.appendChild(frag);
+  return true;
+}
+
 function pickOk(): void {
   const o = pd();
   const ty = catType();
   const picks = PICK.ty === ty ? PICK.ids : [];
+  let order: string[] | null = null;
   if (o && picks.length) {
     const current = catsOf(ty, { all: true }).map((c) => String(c.id));
-    o.order = { ...(o.order && typeof o.order === 'object' ? o.order : {}), [ty]: pickedOrder(current, picks) };
+    order = pickedOrder(current, picks);
+    o.order = { ...(o.order && typeof o.order === 'object' ? o.order : {}), [ty]: order };
     savePD();
     toast('Ordre des bouquets enregistré', 'ok');
   }
   clearPicks();
-  refreshView();
+  // The rows already in the page are moved rather than drawn again: long lists stay quick.
+  if (order && reorderRows(order)) paintPicks();
+  else refreshView();
   const first = document.querySelector<HTMLElement>('.k65-pk');
   if (first && S.inputMode === 'kbd') focusEl(first);
+}
+
+/** The row of a bouquet shows hidden or visible; false when it is not in the page. */
+function paintHidden(ty: CatType, id: string, hidden: boolean): boolean {
+  const b = document.querySelector<HTMLElement>(`[data-act="hideCat"][data-ty="${ty}"][data-id="${CSS.escape(id)}"]`);
+  const row = b?.closest<HTMLElement>('.k65-row');
+  if (!b || !row) return false;
+  row.classList.toggle('dim', hidden);
+  b.classList.toggle('off', hidden);
+  b.setAttribute('aria-pressed', hidden ? 'true' : 'false');
+  b.innerHTML = `${ic(hidden ? 'eye-off' : 'eye')}<span>${th(hidden ? 'hidden' : 'visible')}</span>`;
+  return true;
 }
 
 function hideCat(el: ActTarget): void {
   const o = pd();
   const { ty, id } = ds(el);
-  if (!o || !typeOf(ty) || id === undefined) return;
-  const k = `${ty}:${id}`;
+  const type = typeOf(ty);
+  if (!o || !type || id === undefined) return;
+  const k = `${type}:${id}`;
   const list = listOf(o, 'hidden');
-  o.hidden = list.includes(k) ? list.filter((x) => x !== k) : [...list, k];
+  const hidden = !list.includes(k);
+  o.hidden = hidden ? [...list, k] : list.filter((x) => x !== k);
   savePD();
-  refreshView();
+  // The same result as a render, without drawing every row again.
+  if (!paintHidden(type, id, hidden)) refreshView();
 }
 
 function resetCats(el: ActTarget): void {
