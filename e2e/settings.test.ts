@@ -152,8 +152,9 @@ describe('settings with the remote', () => {
       ignoreConsole: [/ERR_CONNECTION_REFUSED|Failed to load resource/],
     });
     await a.page.waitForSelector('.set-v[data-sec="servers"]', { timeout: 40000 });
-    expect(await pressedSec(a)).toBe('servers');
+    expect([await pressedSec(a), await activeKey(a)]).toEqual(['servers', 'sec:servers']);
     expect(await a.page.textContent('.s-panel')).toContain('Les paramètres restent accessibles');
+    await a.page.waitForFunction(() => !document.getElementById('splash'));
     await a.page.screenshot({ path: 'test-results/settings-servers-fr-1920.png' });
   });
 });

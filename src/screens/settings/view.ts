@@ -361,7 +361,7 @@ function secColumn(cur: string): string {
     if (key === 'network' && cur !== 'network') continue;
     const k = esc(key);
     h +=
-      `<button type="button" class="s-sec" data-f data-act="setSec" data-v="${k}" data-k="sec:${k}"${pressed(key === cur)}>` +
+      `<button type="button" class="s-sec" data-f data-act="setSec" data-v="${k}" data-k="sec:${k}"${pressed(key === cur)}${key === cur ? ' data-autofocus' : ''}>` +
       `${ic(icon)}<span class="lbl"${key === 'servers' ? ' lang="fr" dir="auto"' : ''}>${esc(sectionLabel(key))}</span></button>`;
   }
   return h + '</nav>';
