@@ -225,7 +225,7 @@ export async function clearObjectStore(): Promise<void> {
     req.onsuccess = () => {
       const c = req.result;
       if (!c) return;
-      if (!keep.has(String(c.key))) c.delete();
+      if (!(typeof c.key === 'string' && keep.has(c.key))) c.delete();
       c.continue();
     };
   });

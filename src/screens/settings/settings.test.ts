@@ -6,7 +6,7 @@ import type { Profile, ProfileData } from '../../core/types';
 import { ACT, type ActTarget } from '../../frame/actions';
 import '../../frame/entries';
 import { closeTopModal, MODALS, pinMatches, topModal } from '../../frame/modal';
-import { go } from '../../frame/router';
+import { go, refreshView } from '../../frame/router';
 import * as seams from '../../frame/seams';
 import { page } from '../../frame/testkit';
 import { Player } from '../../playback/player';
@@ -565,5 +565,14 @@ describe('local video', () => {
     Object.defineProperty(input, 'files', { configurable: true, value: [file] });
     input.dispatchEvent(new Event('change'));
     expect(play.mock.calls).toEqual([[{ id: 'local', n: 'clip.mp4', url: 'blob:local-1', h: 200, s: 60, dur: 0 }, true]]);
+  });
+
+  it('an address being typed survives a render of the pane', () => {
+    open('player');
+    const field = $<HTMLInputElement>('#tUrl')!;
+    field.value = 'media.test/live';
+    field.dispatchEvent(new Event('input'));
+    refreshView();
+    expect($<HTMLInputElement>('#tUrl')!.value).toBe('media.test/live');
   });
 });

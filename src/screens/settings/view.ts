@@ -414,14 +414,14 @@ function writeStorage(text: string, tok: number): void {
 
 function showStorage(): void {
   const tok = ++storageToken;
-  const est = typeof navigator !== 'undefined' ? navigator.storage?.estimate : undefined;
-  if (typeof est !== 'function') {
+  const st = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!st || typeof st.estimate !== 'function') {
     writeStorage('—', tok);
     return;
   }
   let p: Promise<StorageEstimate>;
   try {
-    p = est.call(navigator.storage);
+    p = st.estimate();
   } catch {
     writeStorage('—', tok);
     return;
@@ -431,6 +431,13 @@ function showStorage(): void {
     () => writeStorage('—', tok),
   );
 }
+
+/** The stream address typed so far: a render during a synchronisation must not wipe it. */
+let typedUrl = '';
+let urlField: HTMLInputElement | null = null;
+const onUrl = (ev: Event): void => {
+  typedUrl = (ev.target as HTMLInputElement).value;
+};
 
 const SPRITE_ID = 'settings-sprite';
 
@@ -453,12 +460,20 @@ function baseMount(): void {
     f.addEventListener('change', onFile);
     fileInput = f;
   }
+  const u = document.getElementById('tUrl') as HTMLInputElement | null;
+  if (u) {
+    if (typedUrl && !u.value) u.value = typedUrl;
+    u.addEventListener('input', onUrl);
+    urlField = u;
+  }
 }
 
 function baseUnmount(): void {
   storageToken++;
   fileInput?.removeEventListener('change', onFile);
   fileInput = null;
+  urlField?.removeEventListener('input', onUrl);
+  urlField = null;
 }
 
 export const SettingsView: SettingsScreen = {
