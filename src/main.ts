@@ -26,6 +26,7 @@ import './sources/epg';
 import { openProfile } from './sources/open';
 import './service/servers';
 import './service/fallback-hosts';
+import './service/adhoc';
 
 // Interaction frame
 import { dispatchAction } from './frame/actions';
@@ -50,6 +51,7 @@ import './screens/vod/vod';
 import './screens/vod/platforms';
 import './screens/vod/detail';
 import './screens/vod/show';
+import './screens/settings';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';

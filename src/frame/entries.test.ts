@@ -7,7 +7,7 @@ import * as vault from '../core/vault';
 import { Player } from '../playback/player';
 import { ACT, actOp, defAct, dispatchAction, wrapAct, type ActTarget } from './actions';
 import './entries';
-import { closeTopModal, MODALS, pinMatches, topModal } from './modal';
+import { closeTopModal, MODALS, topModal } from './modal';
 import { Views } from './router';
 import * as seams from './seams';
 import { page } from './testkit';
@@ -26,17 +26,6 @@ async function answer(yes: boolean): Promise<void> {
   });
   if (yes) ACT.mOk(rec({}));
   else closeTopModal();
-}
-
-async function typeOnPad(code: string, prev: unknown = null): Promise<unknown> {
-  const m = await vi.waitFor(() => {
-    const top = topModal();
-    if (!top || top === prev || !top.press) throw new Error('no pad');
-    return top;
-  });
-  for (const d of code) m.press!(d);
-  await new Promise((r) => setTimeout(r, 130));
-  return m;
 }
 
 const prof = (id: string, extra: Partial<Profile> = {}): Profile =>
@@ -126,107 +115,6 @@ describe('the table', () => {
 
   it('an entry whose module is not loaded says so when called', () => {
     expect(() => ACT.sportsRefresh(rec({}))).toThrow(/not installed/);
-  });
-});
-
-describe('settings entries read attributes only', () => {
-  it.each<[string, Record<string, string>, string, unknown]>([
-    ['toggleSet flips a switch', { key: 'autoNext' }, 'autoNext', false],
-    ['stepSet steps up', { key: 'startTimeout', d: '1' }, 'startTimeout', 14],
-    ['stepSet clamps at the bottom', { key: 'maxRetries', d: '-1' }, 'maxRetries', 0],
-    ['stepSet ignores a malformed step', { key: 'buffer', d: 'x' }, 'buffer', 30],
-    ['setOpt stores a choice', { key: 'channelSort', v: 'az' }, 'channelSort', 'az'],
-    ['setOpt turns the scale into a number', { key: 'scale', v: '1.25' }, 'scale', 1.25],
-  ])('%s', async (_n, d, field, want) => {
-    Object.assign(S.settings, { autoNext: true, startTimeout: 12, maxRetries: 0, buffer: 30, channelSort: 'num', scale: 1 });
-    const name = 'key' in d && ('d' in d ? 'stepSet' : 'v' in d ? 'setOpt' : 'toggleSet');
-    await ACT[name as string](rec(d));
-    expect(S.settings[field]).toBe(want);
-    if (d.d !== 'x') expect(LS.get<Record<string, unknown>>('mav.settings', {})[field]).toBe(want);
-  });
-
-  it('toggleSet updates the switch in place', () => {
-    S.settings.preview = true;
-    document.getElementById('main')!.innerHTML = '<button role="switch" data-act="toggleSet" data-key="preview" aria-checked="true" id="sw"></button>';
-    ACT.toggleSet(document.getElementById('sw')!);
-    expect([S.settings.preview, document.getElementById('sw')!.getAttribute('aria-checked')]).toEqual([false, 'false']);
-  });
-
-  it('stepping the guide offset clears the guide cache', () => {
-    const clear = vi.fn();
-    seams.clearGuideCache.setBase(clear);
-    S.settings.tzOffset = 0;
-    ACT.stepSet(rec({ key: 'tzOffset', d: '-1' }));
-    expect([S.settings.tzOffset, clear.mock.calls.length]).toEqual([-1, 1]);
-  });
-
-  it('choosing VLC where it is missing offers the installation and keeps the player', async () => {
-    const vlcInstall = vi.fn();
-    window.MavrelNative = { vlcInstalled: () => false, vlcInstall };
-    S.settings.player = 'internal';
-    const p = ACT.setOpt(rec({ key: 'player', v: 'vlc' })) as Promise<unknown>;
-    await answer(true);
-    await p;
-    expect([S.settings.player, vlcInstall.mock.calls.length]).toEqual(['internal', 1]);
-    delete window.MavrelNative;
-  });
-});
-
-describe('parental code entries', () => {
-  it('pinCreate stores the digest of a code typed twice alike', async () => {
-    const p = ACT.pinCreate(rec({})) as Promise<unknown>;
-    const first = await typeOnPad('2468');
-    await typeOnPad('2468', first);
-    await p;
-    expect(await pinMatches('2468', S.settings.pin)).toBe(true);
-    expect(toasts()).toContain('Code enregistré');
-  });
-
-  it('two different codes change nothing', async () => {
-    const p = ACT.pinCreate(rec({})) as Promise<unknown>;
-    const first = await typeOnPad('1111');
-    await typeOnPad('2222', first);
-    await p;
-    expect([S.settings.pin, toasts()]).toEqual([null, ['Les deux codes diffèrent.']]);
-  });
-
-  it('pinChange keeps the old code when the second pad is closed', async () => {
-    S.settings.pin = '0e8f61035112dcf0e2e57db4d6f36477b3e92fad7b051ba07c59b19b01b56d47'; // 1234
-    const old = S.settings.pin;
-    const p = ACT.pinChange(rec({})) as Promise<unknown>;
-    const a = await typeOnPad('1234');
-    const b = await typeOnPad('5555', a);
-    await vi.waitFor(() => {
-      if (!topModal() || topModal() === b) throw new Error('no second pad');
-    });
-    closeTopModal();
-    await p;
-    expect(S.settings.pin).toBe(old);
-  });
-
-  it('pinRemove clears the code and the unlocks after the right code', async () => {
-    S.settings.pin = 'h48d498f9'; // 1234, fallback form
-    S.unlocked.add('live:1');
-    const p = ACT.pinRemove(rec({})) as Promise<unknown>;
-    await typeOnPad('1234');
-    await p;
-    expect([S.settings.pin, S.unlocked.size]).toEqual([null, 0]);
-  });
-
-  it('lockCat asks the code once per run, then toggles the key', async () => {
-    S.settings.pin = 'h48d498f9';
-    S.pinOk = false;
-    S.profile = prof('a');
-    S.pd = { favs: [], recent: [], progress: {}, hidden: [], locked: [], order: {} };
-    const p = ACT.lockCat(rec({ ty: 'live', id: '7' })) as Promise<unknown>;
-    await typeOnPad('1234');
-    await p;
-    expect(S.pd!.locked).toEqual(['live:7']);
-    await ACT.lockCat(rec({ ty: 'vod', id: '2' }));
-    expect(topModal()).toBeNull();
-    await ACT.lockCat(rec({ ty: 'live', id: '7' }));
-    expect(S.pd!.locked).toEqual(['vod:2']);
-    expect(LS.get<{ locked: string[] }>('mav.p.a', { locked: [] }).locked).toEqual(['vod:2']);
   });
 });
 

@@ -1,12 +1,10 @@
 // The entries of the action table that the frame owns: dialogs, profile
-// deletion, the stream test, the server and update tools, the settings and
-// parental code, the player entries whose operations exist; every other entry
+// deletion, the stream test, the server and update tools, the player entries
+// whose operations exist; every other entry
 // is declared here so that it exists, and its own module fills it (`defAct`).
-import { nativeCall } from '../core/bridge';
 import { errInfo } from '../core/errors';
 import { log } from '../core/log';
-import { allProfiles, dropProfile, dropProfileData, savePD, vaultErase } from '../core/profiles';
-import { chooseSetting, STEPPED, stepSetting, toggleSetting, type SteppedKey } from '../core/settings';
+import { allProfiles, dropProfile, dropProfileData, vaultErase } from '../core/profiles';
 import { S, saveSettings } from '../core/state';
 import { IDB, LS } from '../core/store';
 import type { Profile } from '../core/types';
@@ -14,12 +12,10 @@ import { hostOf } from '../core/util';
 import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
 import { ACT, defAct, later, type Action, type ActTarget } from './actions';
-import { focusEl } from './focus';
 import './profilebox';
-import { askPin, closeTopModal, confirmBox, modalOk, pinHash, pinPad, toast, topModal } from './modal';
-import { go, refreshView, relayoutPage, renderRoute } from './router';
+import { closeTopModal, confirmBox, modalOk, toast, topModal } from './modal';
+import { go, refreshView } from './router';
 import * as seams from './seams';
-import { applySettings } from './startup';
 
 // ---- Helpers ----------------------------------------------------------------
 
@@ -29,20 +25,6 @@ function num(v: string | undefined): number {
   const n = Number(v);
   return v === undefined || v === '' || !Number.isFinite(n) ? NaN : n;
 }
-
-function asEl(el: ActTarget): HTMLElement | null {
-  return typeof HTMLElement !== 'undefined' && el instanceof HTMLElement ? el : null;
-}
-
-/** Re-renders the current screen and puts the focus on the control that matches a selector. */
-function rerenderOn(selector: string | null): void {
-  refreshView();
-  if (!selector) return;
-  const target = document.querySelector<HTMLElement>(selector);
-  if (target && (S.inputMode === 'kbd' || document.activeElement === document.body)) focusEl(target);
-}
-
-const cssVal = (v: string) => v.replace(/["\\]/g, '\\$&');
 
 // ---- Dialogs --------------------------------------------------------------------
 
@@ -188,177 +170,6 @@ defAct('serverAuto', () => {
 
 defAct('dorvexInstallUpdate', () => seams.dorvexInstallUpdate());
 
-// ---- Settings ---------------------------------------------------------------------
-
-defAct('setSec', (el) => {
-  const v = ds(el).v;
-  if (!v) return;
-  S.params = { sec: v };
-  renderRoute(`sec:${v}`);
-  const b = document.querySelector<HTMLElement>(`[data-act="setSec"][data-v="${cssVal(v)}"]`);
-  if (b && document.activeElement !== b) focusEl(b);
-});
-
-defAct('toggleSet', (el) => {
-  const key = ds(el).key;
-  if (!key || typeof S.settings[key] !== 'boolean') return;
-  const on = toggleSetting(S.settings, key);
-  saveSettings();
-  const b = asEl(el);
-  if (b) {
-    b.setAttribute('aria-checked', String(on));
-    b.classList.toggle('on', on);
-  }
-  if (key === 'motion') applySettings();
-});
-
-defAct('stepSet', (el) => {
-  const { key, d } = ds(el);
-  if (!key || !(key in STEPPED)) return;
-  const dir = num(d);
-  if (!Number.isFinite(dir) || dir === 0) return;
-  stepSetting(S.settings, key as SteppedKey, dir > 0 ? 1 : -1);
-  saveSettings();
-  if (key === 'tzOffset') {
-    try {
-      seams.clearGuideCache();
-    } catch {
-      /* no guide loaded yet */
-    }
-  }
-  rerenderOn(`[data-act="stepSet"][data-key="${cssVal(key)}"][data-d="${cssVal(String(d))}"]`);
-});
-
-defAct('setOpt', async (el) => {
-  const { key, v } = ds(el);
-  if (!key || v === undefined) return;
-  if (key === 'player' && v === 'vlc') {
-    const r = nativeCall('vlcInstalled');
-    if (r.ok && r.value === false) {
-      if (await confirmBox(t('pl_engine'), t('vlc_ask'), t('vlc_get'))) nativeCall('vlcInstall');
-      return;
-    }
-  }
-  chooseSetting(S.settings, key, v);
-  saveSettings();
-  if (key === 'aspect') {
-    try {
-      seams.playerSetAspect(v);
-    } catch {
-      /* no player yet */
-    }
-  }
-  const sel = `[data-act="setOpt"][data-key="${cssVal(key)}"][data-v="${cssVal(v)}"]`;
-  if (key === 'lang' || key === 'scale') {
-    relayoutPage();
-    const b = document.querySelector<HTMLElement>(sel);
-    if (b) focusEl(b);
-    return;
-  }
-  rerenderOn(sel);
-});
-
-/** Two pads, the same code twice; null when either was closed or they differ. */
-async function newCode(): Promise<string | null> {
-  const a = await pinPad(t('pin_create'), t('pin_new'));
-  if (a === null) return null;
-  const b = await pinPad(t('pin_create'), t('pin_confirm'));
-  if (b === null) return null;
-  if (a !== b) {
-    toast(t('pin_mismatch'), 'err');
-    return null;
-  }
-  return a;
-}
-
-defAct('pinCreate', async () => {
-  const code = await newCode();
-  if (code === null) return;
-  S.settings.pin = await pinHash(code);
-  saveSettings();
-  toast(t('pin_saved'), 'ok');
-  refreshView();
-});
-
-defAct('pinChange', async () => {
-  if (!(await askPin())) return;
-  return ACT.pinCreate({ dataset: {} });
-});
-
-defAct('pinRemove', async () => {
-  if (!(await askPin())) return;
-  S.settings.pin = null;
-  saveSettings();
-  S.unlocked.clear();
-  toast(t('pin_removed'), 'ok');
-  refreshView();
-});
-
-defAct('lockTab', (el) => {
-  const v = ds(el).v;
-  if (!v) return;
-  S.params = { ...S.params, lty: v };
-  refreshView();
-});
-
-defAct('lockCat', async (el) => {
-  const { ty, id } = ds(el);
-  if (!ty || id === undefined || !S.pd) return;
-  if (!S.pinOk) {
-    if (!(await askPin())) return;
-    S.pinOk = true;
-  }
-  const pd = S.pd;
-  if (!pd) return;
-  const k = `${ty}:${id}`;
-  const list = Array.isArray(pd.locked) ? pd.locked : [];
-  pd.locked = list.includes(k) ? list.filter((x) => x !== k) : [...list, k];
-  S.unlocked.delete(k);
-  savePD();
-  rerenderOn(`[data-act="lockCat"][data-ty="${cssVal(ty)}"][data-id="${cssVal(id)}"]`);
-});
-
-defAct('refreshCat', () => {
-  if (!S.profile) return;
-  S.loadErr = null;
-  void Promise.resolve(seams.refreshCatalog(false)).catch((e) => log('warn', 'Synchronisation : ', e));
-  refreshView();
-});
-
-const fileProfile = (p: Profile | null) => !!p && p.type === 'm3u' && !!p.file && !p.url;
-
-defAct('clearCache', async () => {
-  if (!(await confirmBox(t('clear_cache'), t('clear_cache_d'), t('clear_cache'), true))) return;
-  await IDB.clear();
-  try {
-    seams.clearGuideCache();
-  } catch {
-    /* no guide loaded yet */
-  }
-  log('info', 'Cache vidé');
-  toast(t('cache_cleared'), 'ok');
-  if (S.profile && !fileProfile(S.profile)) {
-    void Promise.resolve(seams.refreshCatalog(false)).catch((e) => log('warn', 'Synchronisation : ', e));
-  }
-  refreshView();
-});
-
-defAct('clearHistory', async () => {
-  if (!(await confirmBox(t('clear_history'), t('clear_history_d'), t('clear_history'), true))) return;
-  if (S.pd) {
-    S.pd.recent = [];
-    S.pd.progress = {};
-    savePD();
-  }
-  toast(t('history_cleared'), 'ok');
-  refreshView();
-  try {
-    await ACT.kestromRecClear?.({ dataset: {} });
-  } catch (e) {
-    log('warn', 'Recommandations : ', e);
-  }
-});
-
 // ---- Player entries whose operation exists now ---------------------------------
 
 defAct('plClose', () => Player.close());
@@ -384,6 +195,9 @@ for (const name of [
   'plSurface', 'plBack', 'plSeek', 'plSeekBar', 'plNextEp', 'plFav', 'plRetry', 'plNextNow', 'plNextCancel', 'plExt',
   'plMenu', 'plSetAudio', 'plSetSub', 'plSetAspect', 'plFindSub', 'plSearchSubtitle', 'plFs', 'plCast', 'plCastStop',
   'kxCat', 'kxBack', 'kxCh', 'kxDockFull', 'kxWarn', 'kxUpdNow', 'k65Sleep', 'k65SleepKeep',
+  // settings and parental code
+  'setSec', 'toggleSet', 'stepSet', 'setOpt', 'pinCreate', 'pinChange', 'pinRemove', 'lockTab', 'lockCat', 'refreshCat',
+  'clearCache', 'clearHistory',
   // categories
   'catTab', 'hideCat', 'resetCats', 'k65Pick', 'k65PickOk', 'k65PickCancel',
   // feature blocks

@@ -3,6 +3,7 @@
 // every language.
 import '../assets/styles/servers.css';
 import { op } from '../core/ext';
+import { maskUrl } from '../core/mask';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
 import { esc } from '../core/util';
@@ -26,23 +27,8 @@ import {
   type Validation,
 } from './servers';
 
-/** A server address as the screens show it: scheme, shortened host labels, port; never the path. */
-export function maskUrl(address: unknown): string {
-  const text = address === null || address === undefined || address === false ? '' : String(address);
-  if (!text) return '';
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return 'Adresse masquée';
-  }
-  const labels = u.hostname.split('.');
-  const keep = (l: string) => (l.length <= 3 ? 1 : l.length === 4 ? 2 : 3);
-  const host = labels
-    .map((l, i) => (labels.length > 1 && i === labels.length - 1 ? l : l.slice(0, keep(l)) + '•••'))
-    .join('.');
-  return `${u.protocol}//${host}${u.port ? ':' + u.port : ''}`;
-}
+// Kept here too: the pane's callers name it from this module.
+export { maskUrl };
 
 const openXtream = (): Profile | null => (S.profile && S.profile.type === 'xtream' ? S.profile : null);
 
