@@ -10,6 +10,7 @@ import './assets/styles/shell.css';
 import './assets/styles/cards.css';
 import './assets/styles/player.css';
 import './assets/styles/player-ui.css';
+import './assets/styles/native.css';
 import './assets/styles/home.css';
 import './assets/styles/live.css';
 import './assets/styles/catdeco.css';
@@ -41,6 +42,8 @@ import { Player } from './playback/player';
 import './playback/controls';
 import './playback/infobar';
 import './playback/menus';
+import './playback/native-overlay';
+import './playback/cast';
 
 // Screens
 import './screens/login';

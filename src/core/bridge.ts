@@ -30,18 +30,18 @@ export interface MavrelNativeBridge {
   clipboard?: Op<[], string>;
   // video player (positions in options are seconds; seek is milliseconds; rectangles are page pixels)
   setRect?: Op<[x: number, y: number, w: number, h: number], void>;
-  play?: Op<[options: string], void>;
+  play?: Op<[url: string, options: string], void>;
   pause?: Op<[], void>;
   resume?: Op<[], void>;
   seek?: Op<[ms: number], void>;
   stop?: Op<[], void>;
   tracks?: Op<[], string>;
-  selectAudio?: Op<[id: string], void>;
-  selectSub?: Op<[id: string], void>;
+  selectAudio?: Op<[index: number], void>;
+  selectSub?: Op<[index: number], void>;
   setAspect?: Op<[mode: string], void>;
   // casting
   castAvailable?: Op<[], boolean>;
-  castPick?: Op<[options: string], void>;
+  castPick?: Op<[url: string, title: string, live: boolean, startMs: number], void>;
   castStop?: Op<[], void>;
   castToggle?: Op<[], void>;
   // voice

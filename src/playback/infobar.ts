@@ -145,6 +145,10 @@ function renderOSD(): void {
   if (safe(() => P.showAudioBtn(), false)) row += audioBtn();
   if (safe(() => P.showSubsBtn(), false)) row += subsBtn();
   row += btn('plMenu', ic('info'), ` data-m="stats"${label('tech_info')}`);
+  if (safe(() => P.castAvail(), false)) {
+    const on = safe(() => P.castOn(), false);
+    row += btn('plCast', ic('cast'), `${label('cast_btn')} aria-pressed="${on}"`, on ? 'on' : '');
+  }
   row += btn('plFs', ic('full'), label('fullscreen'), 'ob-fs');
 
   osd.innerHTML =

@@ -117,27 +117,6 @@ const CASES: Case[] = [
     want: { a: [false, true], s: ['hidden', 'showing', 'disabled'] },
   },
   {
-    name: 'native shell',
-    arrange: () => {
-      const calls: unknown[] = [];
-      (window as { MavrelNative?: unknown }).MavrelNative = {
-        tracks: () => JSON.stringify({ audio: ['Français', ''], text: ['English'], a: 0, t: -1 }),
-        selectAudio: (i: string) => calls.push(['audio', i]),
-        selectSub: (i: string) => calls.push(['sub', i]),
-      };
-      (Player as unknown as { nativeOn: boolean }).nativeOn = true;
-      return { calls };
-    },
-    audio: ['Français', 'Piste 2'],
-    subs: ['English'],
-    cur: { a: 0, s: -1 },
-    chose: (r) => r.calls,
-    want: [
-      ['audio', '1'],
-      ['sub', '0'],
-    ],
-  },
-  {
     name: 'demo picture',
     arrange: () => {
       const s = new SynState({ audio: 0, sub: -1, dur: 1800 });

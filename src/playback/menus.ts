@@ -9,7 +9,6 @@ import { ACT, defAct, type ActTarget } from '../frame/actions';
 import { firstFocusable, focusEl } from '../frame/focus';
 import { closeTopModal, openModal, toast } from '../frame/modal';
 import { t, th } from '../texts/i18n';
-import { NativeVideo } from './engines/native';
 import { aspectLabel } from './infobar';
 import { Player, type PlayerMenu, type PlayerTrack } from './player';
 import { detectFormat } from './probe';
@@ -34,7 +33,7 @@ function layer(cls: string): HTMLElement | null {
   return (P.el?.querySelector(`:scope > .${cls}`) as HTMLElement | null) ?? null;
 }
 
-const trackName = (i: number, ...names: unknown[]): PlayerTrack => {
+export const trackName = (i: number, ...names: unknown[]): PlayerTrack => {
   for (const n of names) if (typeof n === 'string' && n.trim()) return { name: n.trim() };
   return { name: t('track_n', { n: i + 1 }) };
 };
@@ -66,26 +65,6 @@ interface ListLike<T> {
   [i: number]: T;
 }
 
-/** The shell's track record: names, current audio, shown subtitle (−1 none). */
-interface NativeTracks {
-  audio: string[];
-  text: string[];
-  a: number;
-  t: number;
-}
-
-function nativeOn(): boolean {
-  return !!(P as unknown as { nativeOn?: boolean }).nativeOn;
-}
-
-function nativeTracks(): NativeTracks | null {
-  const nst = (P as unknown as { nst?: { tracks?: unknown } }).nst;
-  const rec = (nst && nst.tracks) || NativeVideo.tracks();
-  const r = rec as Partial<NativeTracks> | null;
-  if (!r || !Array.isArray(r.audio) || !Array.isArray(r.text)) return null;
-  return { audio: r.audio, text: r.text, a: Number(r.a ?? -1), t: Number(r.t ?? -1) };
-}
-
 function hlsOf(): HlsTracks | null {
   return P.mediaOn && P.hls ? (P.hls as unknown as HlsTracks) : null;
 }
@@ -108,7 +87,6 @@ function mediaSubs(): MediaTrackLike[] {
 }
 
 function audioTracks(): PlayerTrack[] {
-  if (nativeOn()) return (nativeTracks()?.audio ?? []).map((n, i) => trackName(i, n));
   if (synActive(P)) return synTracks().audio.map((n) => ({ name: n }));
   const h = hlsOf();
   if (h) return (h.audioTracks ?? []).map((a, i) => trackName(i, a.name, a.lang));
@@ -116,7 +94,6 @@ function audioTracks(): PlayerTrack[] {
 }
 
 function curAudio(): number {
-  if (nativeOn()) return nativeTracks()?.a ?? 0;
   const s = synActive(P);
   if (s) return s.audio;
   const h = hlsOf();
@@ -127,10 +104,6 @@ function curAudio(): number {
 
 function setAudio(i: number): void {
   if (!Number.isInteger(i) || i < 0) return;
-  if (nativeOn()) {
-    NativeVideo.selectAudio(String(i));
-    return;
-  }
   if (synActive(P)) {
     synSetAudio(P, i);
     return;
@@ -144,7 +117,6 @@ function setAudio(i: number): void {
 }
 
 function subTracks(): PlayerTrack[] {
-  if (nativeOn()) return (nativeTracks()?.text ?? []).map((n, i) => trackName(i, n));
   if (synActive(P)) return synTracks().subs.map((n) => ({ name: n }));
   const h = hlsOf();
   if (h) return (h.subtitleTracks ?? []).map((a, i) => trackName(i, a.name, a.lang));
@@ -152,7 +124,6 @@ function subTracks(): PlayerTrack[] {
 }
 
 function curSub(): number {
-  if (nativeOn()) return nativeTracks()?.t ?? -1;
   const s = synActive(P);
   if (s) return s.sub;
   const h = hlsOf();
@@ -162,10 +133,6 @@ function curSub(): number {
 
 function setSub(i: number): void {
   if (!Number.isInteger(i) || i < -1) return;
-  if (nativeOn()) {
-    NativeVideo.selectSub(String(i));
-    return;
-  }
   if (synActive(P)) {
     synSetSub(P, i);
     return;

@@ -18,7 +18,7 @@ import type { StreamDescriptor } from '../sources/types';
 import { formatKey, liveTrial } from '../sources/xtream';
 import { t, th } from '../texts/i18n';
 import { mediaStart, mediaError, hlsError, mediaTryPlay } from './engines/media';
-import { NATIVE_PLAYER } from './engines/native';
+import { emptyNativeState, NATIVE_PLAYER } from './engines/native';
 import { synStart } from './engines/synthetic';
 import { Backoff, decideFail, DECODE_CODES, isEventChannel, isRetryable } from './failures';
 import type { HlsInstance } from './hls-engine';
@@ -230,6 +230,18 @@ export const Player = {
   pendingSeek: 0,
   /** Which engine plays HLS: the page's choice, or forced ("engine" = hls.js, "element" = the media element). */
   hlsChoice: 'auto' as 'auto' | 'engine' | 'element',
+  // The Android shell's own player (the native overlay module drives it).
+  /** A native start is active until the engine is torn down. */
+  nativeOn: false,
+  /** Start counter handed to the shell and carried back on its events. */
+  gen: 0,
+  /** The shell's last reported state. */
+  nst: emptyNativeState(),
+  pendingAudioChoice: null as number | null,
+  pendingSubChoice: null as number | null,
+  pendingStop: null as ReturnType<typeof setTimeout> | null,
+  /** A film or episode was playing when the shell went to the background. */
+  vodWasPlaying: false,
 
   get retries(): number {
     return this.backoff.n;
@@ -400,6 +412,12 @@ export const Player = {
   }),
   // The bar, its menus and the engines' tracks: the controls modules fill them.
   resolution: op('Player.resolution', (): string => ''),
+  /** Places the shell's video surface (native overlay). */
+  syncRect: op('Player.syncRect', (): void => undefined),
+  refreshNativeTracks: op('Player.refreshNativeTracks', (): void => undefined),
+  /** Casting (filled by the casting module): offered on this device, and running. */
+  castAvail: op('Player.castAvail', (): boolean => false),
+  castOn: op('Player.castOn', (): boolean => false),
   refreshRes: op('Player.refreshRes', (): void => undefined),
   armHide: op('Player.armHide', (): void => undefined),
   fs: op('Player.fs', async (): Promise<void> => undefined),

@@ -22,6 +22,9 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium (node tools/ensure.mjs --test) or set CHROMIUM_PATH');
 }
 
+/** A name the browser resolves to 127.0.0.1, for a provider that must not look like loopback. */
+export const TEST_HOST = 'provider.kestrom.test';
+
 // The flags keep Chromium off the network it would otherwise reach for on its own.
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -31,8 +34,9 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
-  // No name resolves but localhost: nothing a page asks for can leave the machine.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  // No name resolves but localhost and the test host (loopback under a name, for
+  // what refuses loopback addresses): nothing a page asks for can leave the machine.
+  `--host-resolver-rules=MAP ${TEST_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
 ];
 
 /**

@@ -9,19 +9,64 @@ import { log } from '../../core/log';
 /** Inside the Android app with its bridge: the shell plays, the page draws the controls. */
 export const NATIVE_PLAYER = NATIVE_APP && !!bridge();
 
-/** Options of a native start (positions in seconds). */
-export interface NativePlayOptions {
-  url: string;
-  title?: string;
-  live?: boolean;
-  /** Seconds. */
-  start?: number;
-  gen?: number;
-  [k: string]: unknown;
+/** The shell's track record: names, current audio, shown subtitle (−1 none). */
+export interface NativeTracks {
+  audio: string[];
+  text: string[];
+  a: number;
+  t: number;
 }
 
+/** What the shell last reported: seconds, picture size (0 unknown), tracks. */
+export interface NativeState {
+  pos: number;
+  /** −1 while no duration was reported. */
+  dur: number;
+  w: number;
+  h: number;
+  tracks: NativeTracks;
+}
+
+export function emptyNativeState(): NativeState {
+  return { pos: 0, dur: -1, w: 0, h: 0, tracks: { audio: [], text: [], a: -1, t: -1 } };
+}
+
+/** A track record as the shell sent it, or null when it is not one. */
+export function readNativeTracks(v: unknown): NativeTracks | null {
+  let r = v;
+  if (typeof r === 'string') {
+    try {
+      r = JSON.parse(r);
+    } catch {
+      return null;
+    }
+  }
+  if (!r || typeof r !== 'object') return null;
+  const o = r as Record<string, unknown>;
+  if (!Array.isArray(o.audio) || !Array.isArray(o.text)) return null;
+  const names = (l: unknown[]) => l.map((x) => (typeof x === 'string' ? x : x === null || x === undefined ? '' : String(x)));
+  const idx = (x: unknown) => (Number.isInteger(Number(x)) ? Number(x) : -1);
+  return { audio: names(o.audio), text: names(o.text), a: idx(o.a), t: idx(o.t) };
+}
+
+/** Options of a native start (the JSON the shell reads; positions in seconds). */
+export interface NativePlayOptions {
+  start: number;
+  live: boolean;
+  aspect: string;
+  buffer: number;
+  gen: number;
+  paused: boolean;
+}
+
+/** Calls of the shell's player; a missing or throwing operation answers false (`play` lets the throw through). */
 export const NativeVideo = {
-  play: (o: NativePlayOptions): boolean => nativeCall('play', JSON.stringify(o)).ok,
+  /** Throws when the shell refuses the start. */
+  play: (url: string, o: NativePlayOptions): void => {
+    const nb = bridge();
+    if (!nb || typeof nb.play !== 'function') throw new Error('native play unavailable');
+    nb.play(url, JSON.stringify(o));
+  },
   pause: (): boolean => nativeCall('pause').ok,
   resume: (): boolean => nativeCall('resume').ok,
   /** Milliseconds. */
@@ -30,18 +75,13 @@ export const NativeVideo = {
   setRect: (x: number, y: number, w: number, h: number): boolean =>
     nativeCall('setRect', Math.round(x), Math.round(y), Math.round(w), Math.round(h)).ok,
   setAspect: (mode: string): boolean => nativeCall('setAspect', mode).ok,
-  /** The shell's track list (JSON text), parsed; null when refused or malformed. */
+  /** The shell's track record (JSON text, as it came), or null when refused. */
   tracks: (): unknown => {
     const r = nativeCall('tracks');
-    if (!r.ok || typeof r.value !== 'string') return null;
-    try {
-      return JSON.parse(r.value);
-    } catch {
-      return null;
-    }
+    return r.ok ? r.value : null;
   },
-  selectAudio: (id: string): boolean => nativeCall('selectAudio', id).ok,
-  selectSub: (id: string): boolean => nativeCall('selectSub', id).ok,
+  selectAudio: (i: number): boolean => nativeCall('selectAudio', i).ok,
+  selectSub: (i: number): boolean => nativeCall('selectSub', i).ok,
 };
 
 const KNOWN: ReadonlySet<string> = new Set(ERROR_CODES);
