@@ -70,9 +70,52 @@ export async function loadProfilesFromVault(): Promise<void> {
   if (!clear.length) return;
   // The clear record is replaced only once the vault holds the entries, so a
   // page closed meanwhile keeps the credentials rather than losing them.
-  if (SEC?.canWrite) for (const p of clear) SEC.set(p.id, JSON.stringify(secretsOf(p)));
+  if (!SEC?.canWrite) return;
+  for (const p of clear) SEC.set(p.id, JSON.stringify(secretsOf(p)));
   await vaultFlush();
+  if (clear.some((p) => !vaultHolds(p))) {
+    log('warn', 'Coffre : écriture non confirmée, identifiants laissés en place');
+    return;
+  }
   saveProfiles();
+}
+
+/** The vault durably holds this profile's present credentials. */
+function vaultHolds(p: Profile): boolean {
+  const text = JSON.stringify(secretsOf(p));
+  if (!SEC) return false;
+  return SEC.holds ? SEC.holds(p.id, text) : SEC.get(p.id) === text;
+}
+
+// The stored record of each id as last known to match the vault; a write the
+// vault fails to commit puts it back.
+const goodRecords = new Map<string, unknown>();
+let saveGen = 0;
+
+function rememberGood(): void {
+  const list = LS.get<unknown>(PROFILES_KEY, []);
+  if (!Array.isArray(list)) return;
+  for (const r of list) if (r && typeof r === 'object' && typeof (r as Profile).id === 'string') goodRecords.set((r as Profile).id, r);
+}
+
+/** Once the vault has settled: profiles whose entry did not commit keep their previous record. */
+async function checkCommitted(gen: number): Promise<void> {
+  await vaultFlush();
+  if (gen !== saveGen) return;
+  const bad = S.profiles.filter((p) => Object.keys(secretsOf(p)).length > 0 && !vaultHolds(p));
+  const copies = S.profiles.map((p) => ({ id: p.id, rec: storedShape(p) as unknown }));
+  if (!bad.length) {
+    for (const c of copies) goodRecords.set(c.id, c.rec);
+    return;
+  }
+  log('warn', 'Coffre : écriture non confirmée, enregistrement précédent conservé');
+  const badIds = new Set(bad.map((p) => p.id));
+  const out: unknown[] = [];
+  for (const c of copies) {
+    if (!badIds.has(c.id)) out.push(c.rec);
+    else if (goodRecords.has(c.id)) out.push(goodRecords.get(c.id));
+  }
+  LS.set(PROFILES_KEY, out);
 }
 
 // Ids written under "mav.profiles" by this run or found there: the entries to erase when they leave.
@@ -85,11 +128,17 @@ function readStoredIds(): string[] {
     : [];
 }
 
-function storedCopy(p: Profile): Profile {
-  const secrets = secretsOf(p);
-  if (!Object.keys(secrets).length) return { ...p };
+function storedShape(p: Profile): Profile {
+  if (!Object.keys(secretsOf(p)).length) return { ...p };
   const copy: Profile = { ...p, sec: true };
   for (const f of SECRET_FIELDS) delete copy[f];
+  return copy;
+}
+
+function storedCopy(p: Profile): Profile {
+  const secrets = secretsOf(p);
+  const copy = storedShape(p);
+  if (!Object.keys(secrets).length) return copy;
   if (!(SEC && SEC.canWrite && SEC.set(p.id, JSON.stringify(secrets)))) {
     // Never stored in the clear: without a vault they last for this session only.
     log('warn', 'Coffre indisponible : identifiants gardés pour cette session seulement');
@@ -100,6 +149,8 @@ function storedCopy(p: Profile): Profile {
 /** Writes S.profiles under "mav.profiles"; credentials go to the vault, never into the record. */
 export function saveProfiles(): boolean {
   for (const id of readStoredIds()) storedIds.add(id);
+  if (!goodRecords.size) rememberGood();
+  const gen = ++saveGen;
   const ok = LS.set(PROFILES_KEY, S.profiles.map(storedCopy));
   const kept = new Set(S.profiles.map((p) => p.id));
   for (const id of [...storedIds]) {
@@ -109,6 +160,7 @@ export function saveProfiles(): boolean {
     storedIds.delete(id);
   }
   for (const id of kept) storedIds.add(id);
+  void checkCommitted(gen).catch(() => undefined);
   return ok;
 }
 
