@@ -343,6 +343,37 @@ describe('server selection and lost credentials', () => {
     expect(itemIds()).toEqual(['two-live0']);
   });
 
+  it('a lost-credentials divert counts as a newer opening: a pending older one never takes the screen', async () => {
+    let release!: () => void;
+    vi.mocked(mavrelSelectServer).mockImplementationOnce(
+      () => new Promise((r) => (release = () => r({ status: 'Active' } as never))),
+    );
+    const first = openProfile(prof('x1', { type: 'xtream', user: 'u', pass: 'p' }));
+    SEC_LOST.add('x2');
+    await openProfile(prof('x2', { type: 'xtream' }));
+    vi.mocked(go).mockClear();
+    release();
+    await first;
+    expect(S.profile).toBeNull();
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('a cached reopen fills the account back into the addresses stored without it', async () => {
+    const p = prof('m1', { url: 'http://127.0.0.1/get.php?username=jean&password=s3cret' });
+    const opening = openProfile(p);
+    await settle();
+    const r = rec('new', { live: 1 });
+    r.live.items[0].url = 'http://127.0.0.1/live/jean/s3cret/1.ts';
+    lastLoad('m1').resolve(r);
+    await opening;
+    await settle();
+    expect(idb.has('cat:m1')).toBe(true);
+    expect(JSON.stringify([...idb.values()])).not.toContain('s3cret');
+    S.C = null;
+    await openProfile(p);
+    expect(S.C?.live.items[0].url).toBe('http://127.0.0.1/live/jean/s3cret/1.ts');
+  });
+
   it.each<[string, Partial<Profile>]>([
     ['nothing left', { user: undefined, pass: undefined }],
     ['the user name kept', { pass: undefined }],
