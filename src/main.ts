@@ -28,7 +28,7 @@ import './service/servers';
 import { dispatchAction } from './frame/actions';
 import { navigate } from './frame/focus';
 import { topModal } from './frame/modal';
-import { go, goBack, LAST_SCREEN, refreshView } from './frame/router';
+import { go, goBack, lastBuiltScreen, refreshView } from './frame/router';
 import './frame/entries';
 import './frame/profilebox';
 
@@ -60,7 +60,10 @@ installStartup({
   navigate: (dir) => navigate(dir),
   topModal,
   dispatch: (el, ev) => dispatchAction(el, ev),
-  lastScreen: () => (LAST_SCREEN ? { route: LAST_SCREEN.route, at: LAST_SCREEN.ts } : null),
+  lastScreen: () => {
+    const rec = lastBuiltScreen();
+    return rec ? { route: rec.route, at: rec.ts } : null;
+  },
   refreshView,
   player: {
     handleKey: (ev) => Player.handleKey(ev),

@@ -250,6 +250,27 @@ describe('credentials at rest', () => {
     warn.mockRestore();
   });
 
+  it('a vault database that never answers holds start-up only for the bound; its profiles then ask again', async () => {
+    saveProfile(xt());
+    await vaultFlush();
+    setEnv('browser');
+    let answer: () => void = () => undefined;
+    const hung: VaultStore = { ...store, get: (k) => new Promise((r) => (answer = () => r(store.get(k)))) };
+    chooseVault({ store: hung, subtle });
+    SEC_LOST.clear();
+    loadState();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await loadProfilesFromVault(30);
+    expect(SEC_LOST.has('abcd1234')).toBe(true);
+    // Answering late still brings the credentials back.
+    answer();
+    await vaultFlush();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(SEC_LOST.has('abcd1234')).toBe(false);
+    expect(S.profiles[0].pass).toBe('pa55-word');
+    warn.mockRestore();
+  });
+
   it('saving a lost profile again through the form clears the mark', async () => {
     SEC_LOST.add('abcd1234');
     saveProfile(xt());

@@ -15,6 +15,9 @@ import { decodeHosts } from '../sources/hosts';
 
 export { SEC, SEC_LOST };
 
+/** How long start-up waits for the vault before it goes on without it. */
+export const VAULT_WAIT_MS = 4000;
+
 export const SECRET_FIELDS = ['user', 'pass', 'url'] as const;
 type SecretField = (typeof SECRET_FIELDS)[number];
 
@@ -63,8 +66,20 @@ export function hydrateProfiles(): void {
  * Awaited by start-up before any profile opens: loads the vault, completes
  * the remembered profiles and moves clear credentials into the vault.
  */
-export async function loadProfilesFromVault(): Promise<void> {
-  await initVault(S.profiles.filter((p) => p.sec).map((p) => p.id));
+export async function loadProfilesFromVault(waitMs = VAULT_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loading = initVault(S.profiles.filter((p) => p.sec).map((p) => p.id));
+  const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), waitMs)));
+  const first = await Promise.race([loading.then(() => 'ok' as const), late]).finally(() => clearTimeout(timer));
+  if (first === 'late') {
+    // Start without it: profiles whose entry cannot be read ask for their credentials again.
+    log('warn', `Coffre sans réponse après ${waitMs} ms : identifiants indisponibles`);
+    for (const p of S.profiles) hydrateProfile(p);
+    void loading.then(() => {
+      for (const p of S.profiles) if (SEC_LOST.has(p.id)) hydrateProfile(p);
+    }, () => undefined);
+    return;
+  }
   for (const p of S.profiles) hydrateProfile(p);
   const clear = S.profiles.filter((p) => !p.sec && Object.keys(secretsOf(p)).length > 0);
   if (!clear.length) return;

@@ -371,7 +371,7 @@ describe('server selection and lost credentials', () => {
     expect(JSON.stringify([...idb.values()])).not.toContain('s3cret');
     S.C = null;
     await openProfile(p);
-    expect(S.C?.live.items[0].url).toBe('http://127.0.0.1/live/jean/s3cret/1.ts');
+    expect((S.C as CatalogRecord | null)?.live.items[0].url).toBe('http://127.0.0.1/live/jean/s3cret/1.ts');
   });
 
   it.each<[string, Partial<Profile>]>([
