@@ -106,6 +106,8 @@ function vaultHolds(p: Profile): boolean {
 // vault fails to commit puts it back.
 const goodRecords = new Map<string, unknown>();
 let saveGen = 0;
+/** Ids whose entry the vault took in the latest save, to check once it settles. */
+let accepted = new Set<string>();
 
 function rememberGood(): void {
   const list = LS.get<unknown>(PROFILES_KEY, []);
@@ -115,9 +117,10 @@ function rememberGood(): void {
 
 /** Once the vault has settled: profiles whose entry did not commit keep their previous record. */
 async function checkCommitted(gen: number): Promise<void> {
+  const mine = accepted;
   await vaultFlush();
   if (gen !== saveGen) return;
-  const bad = S.profiles.filter((p) => Object.keys(secretsOf(p)).length > 0 && !vaultHolds(p));
+  const bad = S.profiles.filter((p) => mine.has(p.id) && !vaultHolds(p));
   const copies = S.profiles.map((p) => ({ id: p.id, rec: storedShape(p) as unknown }));
   if (!bad.length) {
     for (const c of copies) goodRecords.set(c.id, c.rec);
@@ -154,7 +157,8 @@ function storedCopy(p: Profile): Profile {
   const secrets = secretsOf(p);
   const copy = storedShape(p);
   if (!Object.keys(secrets).length) return copy;
-  if (!(SEC && SEC.canWrite && SEC.set(p.id, JSON.stringify(secrets)))) {
+  if (SEC && SEC.canWrite && SEC.set(p.id, JSON.stringify(secrets))) accepted.add(p.id);
+  else {
     // Never stored in the clear: without a vault they last for this session only.
     log('warn', 'Coffre indisponible : identifiants gardés pour cette session seulement');
   }
@@ -166,6 +170,7 @@ export function saveProfiles(): boolean {
   for (const id of readStoredIds()) storedIds.add(id);
   if (!goodRecords.size) rememberGood();
   const gen = ++saveGen;
+  accepted = new Set();
   const ok = LS.set(PROFILES_KEY, S.profiles.map(storedCopy));
   const kept = new Set(S.profiles.map((p) => p.id));
   for (const id of [...storedIds]) {

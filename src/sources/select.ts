@@ -23,7 +23,7 @@ async function baseSelect(p: Profile, opts: SelectOptions = {}): Promise<Account
   const seen = new Set<string>();
   let last: unknown = null;
   for (const cand of raw) {
-    // A bad address fails without a code and ends the selection.
+    // A bad address fails with the invalid-address error and ends the selection.
     const server = dorvexServerUrl(cand);
     if (seen.has(server)) continue;
     seen.add(server);
