@@ -1,6 +1,7 @@
 // Profiles: the two lists in S, their storage with credentials kept in the
 // vault, the per-profile data, and the one-time address migration.
 import { CONFIG } from './config';
+import { allowProxyHost } from './env';
 import { errInfo, mkErr } from './errors';
 import { op } from './ext';
 import { log } from './log';
@@ -192,8 +193,14 @@ function eraseEntry(id: string): void {
   }
 }
 
+/** Names a profile's configured hosts (its server, its playlist's host) to the shell's relay. */
+export function allowProfileHosts(p: Profile): void {
+  for (const a of [p.server, p.url]) if (typeof a === 'string' && a) allowProxyHost(a);
+}
+
 /** Replaces the profile by id in both lists and stores the list. Extended by the login (last server). */
 export const saveProfile = op('saveProfile', (p: Profile): void => {
+  allowProfileHosts(p);
   S.profiles = S.profiles.filter((x) => x.id !== p.id);
   S.session = S.session.filter((x) => x.id !== p.id);
   if (p.remember) S.profiles.push(p);

@@ -343,6 +343,28 @@ describe('server selection and lost credentials', () => {
     expect(itemIds()).toEqual(['two-live0']);
   });
 
+  it.each<[string, Partial<Profile>, string[]]>([
+    ['an Xtream server on the LAN', { type: 'xtream', user: 'u', pass: 'p', server: 'http://192.168.1.20:8080', url: undefined }, ['192.168.1.20']],
+    ['a playlist on loopback', { url: 'http://127.0.0.1:8000/list.m3u' }, ['127.0.0.1']],
+  ])('opening %s names its host to the shell relay first', async (_n, over, want) => {
+    const { resetEnvForTest } = await import('../core/env');
+    resetEnvForTest();
+    const allowed: string[] = [];
+    (window as unknown as { MavrelNative?: unknown }).MavrelNative = { proxyAllow: (h: string) => (allowed.push(h), true) };
+    S.proxy = true;
+    S.settings.useProxy = true;
+    vi.mocked(mavrelSelectServer).mockImplementationOnce(async () => {
+      expect(allowed).toEqual(want);
+      return { status: 'Active' } as never;
+    });
+    idb.set('cat:h1', rec('h', { live: 1 }, NOW));
+    await openProfile(prof('h1', over));
+    expect(allowed).toEqual(want);
+    delete (window as unknown as { MavrelNative?: unknown }).MavrelNative;
+    S.proxy = false;
+    resetEnvForTest();
+  });
+
   it('a lost-credentials divert counts as a newer opening: a pending older one never takes the screen', async () => {
     let release!: () => void;
     vi.mocked(mavrelSelectServer).mockImplementationOnce(

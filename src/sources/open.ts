@@ -3,7 +3,7 @@
 // status, offline start, deferral during playback, load-error wording).
 import { errInfo } from '../core/errors';
 import { log } from '../core/log';
-import { loadPD, secNeedCreds, SEC_LOST } from '../core/profiles';
+import { allowProfileHosts, loadPD, secNeedCreds, SEC_LOST } from '../core/profiles';
 import { BOOT, S, saveSettings } from '../core/state';
 import type { ErrorInfo, Profile } from '../core/types';
 import { debounce } from '../core/util';
@@ -74,6 +74,7 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
     return;
   }
   if (Player.isOpen()) Player.close();
+  allowProfileHosts(p);
   let connErr: ErrorInfo | null = null;
   if (p.type === 'xtream') {
     try {

@@ -1,6 +1,7 @@
 // Server selection before an Xtream Codes profile opens: the fallback-host
 // manager for its own hosts, else the configured address and, with automatic
 // fallback on, the saved alternatives.
+import { allowProxyHost } from '../core/env';
 import { isCoded, mkErr } from '../core/errors';
 import { op } from '../core/ext';
 import type { Profile } from '../core/types';
@@ -27,6 +28,8 @@ async function baseSelect(p: Profile, opts: SelectOptions = {}): Promise<Account
     const server = dorvexServerUrl(cand);
     if (seen.has(server)) continue;
     seen.add(server);
+    // A configured or fallback host: the relay must admit it before the test.
+    allowProxyHost(server);
     try {
       const info = await makeSource({ ...p, server, probeTimeout: SELECT_PROBE_S }).test();
       if (p.server !== server) {
