@@ -84,10 +84,12 @@ describe('playback', () => {
     expect(app.uncaught).toEqual([]);
   });
 
-  it('a relayed live HLS channel fetches its relative segments through the relay', async () => {
-    app = await open('engine', { relay: true });
+  it.each(['engine', 'element'] as const)('a relayed live HLS channel asked of the %s fetches its relative segments through the relay', async (engine) => {
+    app = await open(engine, { relay: true });
     expect(await app.page.evaluate(() => (window as unknown as { kxPlayer: { proxy(): boolean } }).kxPlayer.proxy())).toBe(true);
     app.server.allow('127.0.0.1');
+    const asked: string[] = [];
+    app.page.on('request', (r) => asked.push(r.url()));
     await play(app, provider.stream('live', LIVE_ID, 'm3u8'), 'live', live(LIVE_ID));
     await until(app, 'playing');
     const relayed = app.server.relayLog.map((r) => r.u);
@@ -95,6 +97,9 @@ describe('playback', () => {
     const segs = app.server.relayLog.filter((r) => new RegExp(`/${LIVE_ID}_\\d+\\.ts$`).test(r.u));
     expect(segs.length).toBeGreaterThan(0);
     expect(segs.every((r) => r.status === 200)).toBe(true);
+    // Nothing asked of the relay's folder itself (a segment resolved against the relay's path).
+    expect(asked.filter((u) => /\/__mavrel\/(?!proxy|health)/.test(u))).toEqual([]);
+    expect((await snap(app)).err).toBeNull();
   });
 
   it('an MP4 film plays through the element', async () => {

@@ -469,6 +469,19 @@ describe('media element and HLS engine errors', () => {
     expect(made[1].cfg.loader).toBeUndefined();
   });
 
+  it('a relayed HLS address goes to the engine even where the element would play HLS', async () => {
+    const load = vi.spyOn(mediaDeps, 'loadHls').mockRejectedValue(new Error('load'));
+    S.src = source(LIVE);
+    await Player.play(ch('1'), 'live');
+    expect(load).not.toHaveBeenCalled();
+    expect(video().getAttribute('src')).toBe(LIVE);
+    S.proxy = true;
+    await Player.play(ch('2'), 'live');
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(video().getAttribute('src') ?? '').not.toContain('__mavrel');
+  });
+
   it('an engine that cannot load shows hls_unavailable after 40 ms', async () => {
     Player.hlsChoice = 'engine';
     vi.spyOn(mediaDeps, 'loadHls').mockRejectedValue(new Error('load'));

@@ -459,21 +459,10 @@ export function migrateAspect(): void {
   }
 }
 
-/** The HLS engine choice a test page may force with ?kxhls=engine|element. */
-function readHlsChoice(): 'auto' | 'engine' | 'element' {
-  try {
-    const v = new URLSearchParams(location.search).get('kxhls');
-    return v === 'engine' || v === 'element' ? v : 'auto';
-  } catch {
-    return 'auto';
-  }
-}
-
 function init(): void {
   if (inited) return;
   inited = true;
   migrateAspect();
-  P.hlsChoice = readHlsChoice();
   buildEl();
   P.aspect = String(S.settings.aspect || 'fill');
   if (P.el) P.el.dataset.aspect = P.aspect;

@@ -60,7 +60,10 @@ export function mediaStart(P: PlayerT, url: string, resumeAt: number, tok: numbe
   P.mediaOn = true;
   const load = NATIVE_APP && fmt !== 'hls' ? url : viaProxy(url);
   P.armWatchdog(tok);
-  if (fmt === 'hls' && useHlsEngine(P, v)) {
+  // The relay takes its target in the query, so the element would resolve a
+  // playlist's relative segments against the relay's own path: a relayed HLS
+  // stream always goes to the engine, whose loader keeps the real address.
+  if (fmt === 'hls' && (useHlsEngine(P, v) || useProxy())) {
     void startHls(P, url, resumeAt, tok);
     return;
   }
