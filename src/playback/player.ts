@@ -9,7 +9,7 @@ import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { ErrorInfo } from '../core/types';
 import { esc, hostOf, ic } from '../core/util';
-import { ACT, defAct } from '../frame/actions';
+import { defAct } from '../frame/actions';
 import { focusEl, isBackKey, restoreFocus } from '../frame/focus';
 import { askPin } from '../frame/modal';
 import { KXH } from '../sources/hosts';
@@ -467,7 +467,6 @@ function init(): void {
   P.aspect = String(S.settings.aspect || 'fill');
   if (P.el) P.el.dataset.aspect = P.aspect;
   setExtTarget(() => (P.item ? P : null));
-  installActions();
   const v = P.video;
   if (v) {
     v.addEventListener('playing', () => {
@@ -775,7 +774,6 @@ function fail(e: AppError): void {
 }
 
 function renderErr(): void {
-  installActions();
   const box = layer('err');
   if (!box || !P.err) return;
   const e = P.err;
@@ -857,22 +855,19 @@ function onVisibility(): void {
 // ---------------------------------------------------------------------------
 // The player's own controls. Screens and the controls module may fill them further.
 
-function installActions(): void {
-  const need = (name: string, fn: (el: { dataset: Record<string, string | undefined> }) => void) => {
-    if (!(name in ACT)) defAct(name, fn as never);
-  };
-  need('plRetry', () => P.retryNow());
-  need('plClose', () => P.close());
-  need('plBack', () => P.exitFull());
-  need('plZap', (el) => P.zap(Number(el.dataset.d) < 0 ? -1 : 1));
-  need('plToggle', () => P.toggle());
-  need('plSurface', () => {
-    if (P.mode === 'docked') P.goFull();
-    else if (P.osdOn) P.hideOSD();
-    else P.showOSD(false);
-  });
-  need('plExt', () => kxOpenExt());
-}
+// The player's own entries, installed at load; the controls module, loaded
+// after, fills them again with its fuller behaviour (the layers stay).
+defAct('plRetry', () => P.retryNow());
+defAct('plClose', () => P.close());
+defAct('plBack', () => P.exitFull());
+defAct('plZap', (el) => P.zap(Number(el.dataset.d) < 0 ? -1 : 1));
+defAct('plToggle', () => P.toggle());
+defAct('plSurface', () => {
+  if (P.mode === 'docked') P.goFull();
+  else if (P.osdOn) P.hideOSD();
+  else P.showOSD(false);
+});
+defAct('plExt', () => kxOpenExt());
 
 /** Test hook: forget the built element and listeners' state. */
 export function _resetPlayerForTest(): void {
