@@ -12,6 +12,7 @@ import { esc, hostOf, ic } from '../core/util';
 import { defAct } from '../frame/actions';
 import { focusEl, isBackKey, restoreFocus } from '../frame/focus';
 import { askPin } from '../frame/modal';
+import { playerRedraw, playerSetAspect } from '../frame/seams';
 import { KXH } from '../sources/hosts';
 import { catKey, isLockedCat, pushRecent } from '../sources/catalog';
 import type { StreamDescriptor } from '../sources/types';
@@ -868,6 +869,13 @@ defAct('plSurface', () => {
   else P.showOSD(false);
 });
 defAct('plExt', () => kxOpenExt());
+
+// A picture format chosen in the settings, and the relayout after a language
+// or text-size change, reach an open player.
+playerSetAspect.setBase((a: string) => P.setAspect(a));
+playerRedraw.setBase(() => {
+  if (P.item) P.renderOSD();
+});
 
 /** Test hook: forget the built element and listeners' state. */
 export function _resetPlayerForTest(): void {
