@@ -25,7 +25,7 @@ import { openProfile } from './sources/open';
 import './service/servers';
 
 // Interaction frame
-import { dispatchAction } from './frame/actions';
+import { actReady, dispatchAction } from './frame/actions';
 import { navigate } from './frame/focus';
 import { topModal } from './frame/modal';
 import { go, goBack, lastBuiltScreen, refreshView } from './frame/router';
@@ -44,11 +44,23 @@ import './screens/home';
 import './screens/live/live';
 
 import { installSprite } from './assets/sprite';
+import { CONFIG } from './core/config';
 import { installEditionStyle } from './core/edition';
 import { installStartup, startApp } from './frame/startup';
 
 installEditionStyle();
 installSprite();
+
+if (CONFIG.testHooks) {
+  // The browser tests ask which rendered controls name an entry that is not installed.
+  (window as unknown as { kxPendingActs?: () => string[] }).kxPendingActs = () => [
+    ...new Set(
+      Array.from(document.querySelectorAll<HTMLElement>('[data-act]'))
+        .map((e) => e.dataset.act ?? '')
+        .filter((n) => !actReady(n)),
+    ),
+  ];
+}
 
 installStartup({
   initPlayer: () => Player.init(),
