@@ -110,3 +110,28 @@ describe('every rendered control has its action installed', () => {
   });
 });
 
+
+describe('inside the Android shell with its relay', () => {
+  it('the composed app names the profile’s provider to the relay itself and loads through it', async () => {
+    const a = await openApp({
+      storage: seed(provider.url),
+      ua: { android: true },
+      bridge: { answers: { isTv: true } },
+      relay: true,
+      waitFor: '.hub.kestrom-home',
+    });
+    // Nobody named the provider's host: only the page, through the bridge, can.
+    await a.page.waitForFunction(() => /\d/.test(document.querySelector('.tile2[data-r="live"] .badge2')?.textContent ?? ''), undefined, {
+      timeout: 20000,
+    });
+    await a.page.click('.tile2[data-r="live"]');
+    await a.page.waitForSelector('#chList .ch2');
+    // Let the guide of the shown rows go out.
+    await a.page.waitForTimeout(1500);
+    const log = a.server.relayLog.map((r) => ({ host: new URL(r.u).host, status: r.status }));
+    const mine = log.filter((r) => r.host === new URL(provider.url).host);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.filter((r) => r.status === 403)).toEqual([]);
+    expect(mine.some((r) => r.status === 200)).toBe(true);
+  });
+});
