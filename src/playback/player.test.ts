@@ -120,6 +120,25 @@ describe('start and placement', () => {
     fire('loadedmetadata');
     expect(video().currentTime).toBe(600);
   });
+
+  it('a seek made before the metadata wins over the resume point', async () => {
+    S.src = source(FILM);
+    await Player.play(film, 'movie', {}, { resume: 600 });
+    Player.seek(0, 120);
+    fire('loadedmetadata');
+    expect(video().currentTime).toBe(120);
+  });
+
+  it('starts that never load their metadata leave no listener behind', async () => {
+    S.src = source(FILM);
+    const add = vi.spyOn(video(), 'addEventListener');
+    const remove = vi.spyOn(video(), 'removeEventListener');
+    for (let i = 0; i < 4; i++) await Player.play(film, 'movie', {}, { resume: 600 });
+    Player.close();
+    const count = (spy: typeof add) => spy.mock.calls.filter((c) => c[0] === 'loadedmetadata').length;
+    expect(count(add)).toBe(4);
+    expect(count(remove)).toBe(4);
+  });
 });
 
 describe('watchdogs and retries', () => {

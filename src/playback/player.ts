@@ -229,6 +229,10 @@ export const Player = {
   lastPos: 0,
   /** Resume target of the current start until the picture runs. */
   pendingSeek: 0,
+  /** The start whose metadata a user's seek came before: its resume point no longer applies. */
+  userSought: -1,
+  /** Removes the current start's wait for its metadata. */
+  metaOff: null as (() => void) | null,
   /** Which engine plays HLS: the page's choice, or forced ("engine" = hls.js, "element" = the media element). */
   hlsChoice: 'auto' as 'auto' | 'engine' | 'element',
 
@@ -324,6 +328,7 @@ export const Player = {
     const target = abs !== undefined ? abs : P.pos() + delta;
     const max = Number.isFinite(d) ? Math.max(0, d - 1) : target;
     try {
+      if (v.readyState < 1) P.userSought = P.token;
       v.currentTime = Math.max(0, Math.min(max, target));
     } catch {
       /* not seekable yet */
@@ -631,6 +636,10 @@ function teardownMedia(): void {
   // The position an on-demand restart comes back to, before the engine goes.
   if (P.mediaOn && P.kind !== 'live' && P.item) P.lastPos = resumePoint();
   P.mediaOn = false;
+  // A start that never loaded its metadata leaves no listener behind.
+  const off = P.metaOff;
+  P.metaOff = null;
+  off?.();
   const h = P.hls;
   P.hls = null;
   if (h) {
@@ -922,6 +931,8 @@ export function _resetPlayerForTest(): void {
     pendingNext: null,
     lastPos: 0,
     pendingSeek: 0,
+    userSought: -1,
+    metaOff: null,
     hlsChoice: 'auto',
   });
   P.backoff = new Backoff(true);

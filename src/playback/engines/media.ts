@@ -69,15 +69,20 @@ export function mediaStart(P: PlayerT, url: string, resumeAt: number, tok: numbe
   }
   v.src = load;
   if (resumeAt > 0) {
+    const off = () => v.removeEventListener('loadedmetadata', seekOnce);
     const seekOnce = () => {
-      v.removeEventListener('loadedmetadata', seekOnce);
-      if (tok !== P.token) return;
+      off();
+      if (P.metaOff === off) P.metaOff = null;
+      // A seek the user made meanwhile wins over the resume point.
+      if (tok !== P.token || P.userSought === tok) return;
       try {
         v.currentTime = resumeAt;
       } catch {
         /* a refused seek plays from where it is */
       }
     };
+    P.metaOff?.();
+    P.metaOff = off;
     v.addEventListener('loadedmetadata', seekOnce);
   }
   P.tryPlay(tok);
