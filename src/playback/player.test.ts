@@ -7,7 +7,11 @@ import { mediaDeps } from './engines/media';
 import { nativeError } from './engines/native';
 import { errInfo } from '../core/errors';
 import type { HlsStatic } from './hls-engine';
-import { Player, _resetPlayerForTest, type PlayerItem } from './player';
+import { migrateAspect, Player, _resetPlayerForTest, type PlayerItem } from './player';
+import { ENV } from '../core/env';
+import * as net from '../core/net';
+import { closeTopModal } from '../frame/modal';
+import { t } from '../texts/i18n';
 
 type Src = ContentSource & { stream: ReturnType<typeof vi.fn>; test: ReturnType<typeof vi.fn> };
 
@@ -371,6 +375,56 @@ describe('network', () => {
   });
 });
 
+describe('locked categories, autoplay and the picture format of older settings', () => {
+  it('a locked channel refused at the code pad leaves the current playback going', async () => {
+    S.src = source(LIVE);
+    await Player.play(ch('1'), 'live');
+    fire('playing');
+    const tok = Player.token;
+    S.settings.pin = 'h48d498f9';
+    S.pd = { favs: [], recent: [], progress: {}, hidden: [], locked: ['live:9'], order: { live: [], vod: [], series: [] } };
+    const asked = Player.play({ id: '2', n: 'Adulte', c: '9' }, 'live');
+    await flush();
+    expect(document.querySelector('#modals .pinbox')).not.toBeNull();
+    closeTopModal();
+    expect(await asked).toBe(false);
+    expect(Player.item?.id).toBe('1');
+    expect(Player.token).toBe(tok);
+    expect(Player.state).toBe('playing');
+    expect(video().getAttribute('src')).toBe(LIVE);
+  });
+
+  it.each([
+    ['the muted retry plays', true, 'loading'],
+    ['the muted retry is refused too', false, 'paused'],
+  ] as const)('an autoplay refusal: muted start, %s', async (_n, mutedOk, state) => {
+    const refusal = Object.assign(new Error('autoplay'), { name: 'NotAllowedError' });
+    vi.mocked(HTMLMediaElement.prototype.play)
+      .mockImplementationOnce(() => Promise.reject(refusal))
+      .mockImplementationOnce(() => (mutedOk ? Promise.resolve() : Promise.reject(refusal)));
+    document.querySelectorAll('#toasts').forEach((e) => e.remove());
+    document.body.insertAdjacentHTML('beforeend', '<div id="toasts"></div>');
+    S.src = source(FILM);
+    await Player.play(film, 'movie');
+    await flush();
+    expect(video().muted).toBe(true);
+    expect(Player.state).toBe(state);
+    expect((document.querySelector('#toasts')?.textContent ?? '').includes(t('muted_autoplay'))).toBe(mutedOk);
+  });
+
+  it.each([
+    [{ v: 2, aspect: 'contain' }, 'fill', 3],
+    [{ aspect: '16:9' }, 'fill', 3],
+    [{ v: 3, aspect: 'contain' }, 'contain', 3],
+  ])('stored %j gives the format %s once', (stored, aspect, v) => {
+    localStorage.setItem('mav.settings', JSON.stringify(stored));
+    S.settings.aspect = stored.aspect as never;
+    migrateAspect();
+    expect(S.settings.aspect).toBe(aspect);
+    expect(JSON.parse(localStorage.getItem('mav.settings')!).v).toBe(v);
+  });
+});
+
 describe('media element and HLS engine errors', () => {
   function mediaErr(code: number) {
     Object.defineProperty(video(), 'error', { configurable: true, get: () => ({ code }) });
@@ -393,6 +447,26 @@ describe('media element and HLS engine errors', () => {
     expect(Player.lastErr?.code).toBe(want);
     expect(p).toHaveBeenCalledTimes(code === 2 || code === 4 ? 1 : 0);
     if (want === 'unsupported') expect(Player.lastErr?.vars.fmt).toBe('MP4');
+  });
+
+  it.each([
+    ['a sandboxed page', 'csp'],
+    ['a plain http address from a secure page', 'mixed'],
+  ] as const)('a media error on %s is %s, without a probe', async (what, want) => {
+    S.settings.maxRetries = 0;
+    const p = vi.spyOn(mediaDeps, 'probe').mockResolvedValue(null);
+    const spies: { mockRestore(): void }[] = [];
+    if (want === 'csp') ENV.sandboxed = true;
+    else spies.push(vi.spyOn(net, 'isMixed').mockReturnValue(true));
+    S.src = source(FILM);
+    await Player.play(film, 'movie');
+    mediaErr(2);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(Player.lastErr?.code, what).toBe(want);
+    expect(Player.lastErr?.vars.host).toBe('prov.example:8080');
+    expect(p).not.toHaveBeenCalled();
+    ENV.sandboxed = false;
+    for (const s of spies) s.mockRestore();
   });
 
   it('the VLC button shows only for a film that cannot be decoded inside the shell', async () => {
