@@ -280,7 +280,9 @@ describe('engine in the player', () => {
   });
 
   it('a hidden page stops the clock without a jump; it stays stopped until the user plays', async () => {
+    const r = recorder();
     const s = await play(film(), 'movie');
+    P.cx = r.cx;
     await tuned();
     await vi.advanceTimersByTimeAsync(2_000);
     const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
@@ -292,6 +294,11 @@ describe('engine in the player', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(P.pos()).toBeCloseTo(at, 1);
     expect(s.playing).toBe(false);
+    // What shows follows the stopped clock: paused, with the mark.
+    expect(P.state).toBe('paused');
+    expect(synScene(P, s, performance.now()).paused).toBe(true);
+    const mark = r.calls.filter((c) => c.fn === 'fillRect' && c.args[2] === 14 && c.args[3] === 60);
+    expect(mark.length).toBeGreaterThan(0);
     P.toggle();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(P.pos()).toBeGreaterThan(at + 0.9);
