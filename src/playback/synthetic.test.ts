@@ -129,7 +129,8 @@ describe('picture', () => {
   });
 
   it.each([
-    ['live with a guide', 'live', channel(), {}, 'Météo & trafic'],
+    // The demo guide's programme on air at 00:30 on 1 January 2027.
+    ['live with a guide', 'live', channel(), {}, 'Revue de presse'],
     ['live without guide', 'live', channel({ noEpg: true }), {}, 'Guide indisponible'],
     ['episode', 'episode', { id: 's1e2_3', n: 3, title: 'Épisode 3', dur: 42 }, { series: { id: 's1', n: 'Code Noire' }, season: 2 }, 'S02E03 · Épisode 3'],
   ])('%s: second line', (_n, kind, item, ctx, line) => {
@@ -137,10 +138,6 @@ describe('picture', () => {
     P.item = item as PlayerItem;
     P.kind = kind as PlayerKind;
     P.ctx = ctx;
-    if (kind === 'live' && !(item as PlayerItem).noEpg) {
-      const now = EPG.nowNext(DemoSource.epgSync(item as never))!.now!;
-      line = now.t;
-    }
     const sc = synScene(P, new SynState({ playing: true, dur: Infinity }), 0);
     expect(sc.line).toBe(line);
     if (kind === 'episode') expect(sc.title).toBe('Code Noire');
