@@ -17,6 +17,8 @@ export interface NativePlayOptions {
   /** Seconds. */
   start?: number;
   gen?: number;
+  /** Request headers of the entry (Kodi "|Name=value" suffix), which only the shell's player can send. */
+  headers?: Record<string, string>;
   [k: string]: unknown;
 }
 
