@@ -29,16 +29,11 @@ export async function run(): Promise<void> {
       waitFor: '.hub.kestrom-home',
     });
     const page = app.page;
-    await page.waitForFunction(() => /\d/.test(document.querySelector('.tile2[data-r="live"] .badge2')?.textContent ?? ''), undefined, {
-      timeout: 30_000,
-    });
-    await page.click('.tile2[data-r="live"]');
-    await page.waitForSelector('#chList .ch2[data-i="12"]');
-    // The clock starts at the key press; the frame is watched from the start of that play.
-    await page.evaluate(() => {
+    // The probes go in before the page's own scripts: the live screen takes OK on the window, first.
+    await page.addInitScript(() => {
       const w = window as unknown as { __zap: Probe };
       w.__zap = { t0: 0, first: null, engine: '' };
-      document.addEventListener(
+      window.addEventListener(
         'keydown',
         (e) => {
           if (e.key === 'Enter') {
@@ -57,6 +52,13 @@ export async function run(): Promise<void> {
         });
       });
     });
+    await page.reload();
+    await page.waitForSelector('.hub.kestrom-home');
+    await page.waitForFunction(() => /\d/.test(document.querySelector('.tile2[data-r="live"] .badge2')?.textContent ?? ''), undefined, {
+      timeout: 30_000,
+    });
+    await page.click('.tile2[data-r="live"]');
+    await page.waitForSelector('#chList .ch2[data-i="12"]');
 
     const kestrom = async (row: number): Promise<{ ms: number; engine: string }> => {
       await page.focus(`#chList .ch2[data-i="${row}"]`);
@@ -71,6 +73,7 @@ export async function run(): Promise<void> {
       });
     };
     await page.addScriptTag({ url: `./vendor/hls-${hlsEngine().version}.min.js` });
+    // Kestrom's own engine choice stands (the shipped page has no switch): it is printed beside the figure.
     const bare = (id: number): Promise<number> =>
       page.evaluate(async (u) => {
         const Hls = (window as unknown as { Hls: new () => { loadSource(u: string): void; attachMedia(v: HTMLVideoElement): void; destroy(): void } }).Hls;
