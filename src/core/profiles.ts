@@ -17,7 +17,7 @@ import { decodeHosts } from '../sources/hosts';
 export { SEC, SEC_LOST };
 
 /** How long start-up waits for the vault before it goes on without it. */
-export const VAULT_WAIT_MS = 4000;
+export const VAULT_WAIT_MS = 5000;
 
 export const SECRET_FIELDS = ['user', 'pass', 'url'] as const;
 type SecretField = (typeof SECRET_FIELDS)[number];
