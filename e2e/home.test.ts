@@ -69,12 +69,15 @@ describe('home hub with the remote', () => {
     }
     expect(row).toEqual(ACTIONS);
 
-    // Up from the row reaches the tiles, and further up the network pill in the top corner.
+    // Up from the row reaches the tiles. The network pill in the top corner only shows the
+    // state until the connection test is installed: nothing above the tiles takes the focus.
     await press(a.page, 'ArrowUp');
     expect(await activeKey(a)).toMatch(/^tile:/);
     await press(a.page, 'ArrowRight', 3);
+    const top = await activeKey(a);
     await press(a.page, 'ArrowUp');
-    expect(await activeKey(a)).toBe('home:net');
+    expect(await activeKey(a)).toBe(top);
+    expect(await a.page.locator('.kx-net-pill').isVisible()).toBe(true);
     expect(a.uncaught).toEqual([]);
   });
 

@@ -84,10 +84,12 @@ describe('playback', () => {
     expect(app.uncaught).toEqual([]);
   });
 
-  it('a relayed live HLS channel fetches its relative segments through the relay', async () => {
-    app = await open('engine', { relay: true });
+  it.each(['engine', 'element'] as const)('a relayed live HLS channel asked of the %s fetches its relative segments through the relay', async (engine) => {
+    app = await open(engine, { relay: true });
     expect(await app.page.evaluate(() => (window as unknown as { kxPlayer: { proxy(): boolean } }).kxPlayer.proxy())).toBe(true);
     app.server.allow('127.0.0.1');
+    const asked: string[] = [];
+    app.page.on('request', (r) => asked.push(r.url()));
     await play(app, provider.stream('live', LIVE_ID, 'm3u8'), 'live', live(LIVE_ID));
     await until(app, 'playing');
     const relayed = app.server.relayLog.map((r) => r.u);
@@ -95,6 +97,9 @@ describe('playback', () => {
     const segs = app.server.relayLog.filter((r) => new RegExp(`/${LIVE_ID}_\\d+\\.ts$`).test(r.u));
     expect(segs.length).toBeGreaterThan(0);
     expect(segs.every((r) => r.status === 200)).toBe(true);
+    // Nothing asked of the relay's folder itself (a segment resolved against the relay's path).
+    expect(asked.filter((u) => /\/__mavrel\/(?!proxy|health)/.test(u))).toEqual([]);
+    expect((await snap(app)).err).toBeNull();
   });
 
   it('an MP4 film plays through the element', async () => {
@@ -130,7 +135,55 @@ describe('failures end in their typed panel', () => {
   });
 });
 
+/** Puts the page under a policy that refuses scripts from object addresses (blob:), before the engine loads. */
+async function underPolicy(a: App, engineBody?: (good: Buffer) => Buffer): Promise<void> {
+  const file = join(suite.dir, 'vendor', engineFileName());
+  let scriptLoads = 0;
+  if (engineBody)
+    await a.page.route(
+      (u) => u.pathname.endsWith('/' + engineFileName()),
+      async (route) => {
+        // The check reads the file by fetch; the script element asks again: that answer is changed.
+        const good = readFileSync(file);
+        const isScript = route.request().resourceType() === 'script';
+        if (isScript) scriptLoads++;
+        await route.fulfill({ status: 200, contentType: 'text/javascript', body: isScript ? engineBody(good) : good });
+      },
+    );
+  await a.page.evaluate(() => {
+    const m = document.createElement('meta');
+    m.httpEquiv = 'Content-Security-Policy';
+    m.content = "script-src 'self' 'unsafe-inline'";
+    document.head.prepend(m);
+  });
+  (a as App & { scriptLoads?: () => number }).scriptLoads = () => scriptLoads;
+}
+
 describe('engine file', () => {
+  it('a page that refuses object-address scripts runs the engine from its address, checked by the browser', async () => {
+    app = await open('engine');
+    await underPolicy(app);
+    await play(app, provider.stream('live', LIVE_ID, 'm3u8'), 'live', live(LIVE_ID));
+    const s = await until(app, 'playing');
+    expect(s.engine).toBe('hls.js');
+    const tag = await app.page.evaluate(() => {
+      const el = document.querySelector<HTMLScriptElement>('script[integrity]');
+      return el ? { integrity: el.integrity, src: el.getAttribute('src') ?? '' } : null;
+    });
+    expect(tag?.src).toContain(engineFileName());
+    expect(tag?.integrity).toMatch(/^sha256-[A-Za-z0-9+/]+=*$/);
+  });
+
+  it('there, an engine file changed between the check and the script is refused by the browser', async () => {
+    app = await open('engine');
+    await underPolicy(app, (good) => Buffer.concat([Buffer.from('/* changed */'), good]));
+    await play(app, provider.stream('live', LIVE_ID, 'm3u8'), 'live', live(LIVE_ID));
+    const s = await until(app, 'error', 20_000);
+    expect(s.err?.code).toBe('hls_unavailable');
+    expect((app as App & { scriptLoads: () => number }).scriptLoads()).toBeGreaterThan(0);
+    expect(await app.page.evaluate(() => typeof (window as unknown as { Hls?: unknown }).Hls)).toBe('undefined');
+  });
+
   it('an engine file that is not the pinned one never runs: hls_unavailable, no retry', async () => {
     const file = join(suite.dir, 'vendor', engineFileName());
     const good = readFileSync(file);

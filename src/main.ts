@@ -30,10 +30,10 @@ import './service/fallback-hosts';
 import './service/adhoc';
 
 // Interaction frame
-import { dispatchAction } from './frame/actions';
+import { actReady, dispatchAction } from './frame/actions';
 import { navigate } from './frame/focus';
 import { topModal } from './frame/modal';
-import { go, goBack, LAST_SCREEN, refreshView } from './frame/router';
+import { go, goBack, lastBuiltScreen, refreshView } from './frame/router';
 import './frame/entries';
 import './frame/profilebox';
 
@@ -57,11 +57,23 @@ import './screens/vod/show';
 import './screens/settings';
 
 import { installSprite } from './assets/sprite';
+import { CONFIG } from './core/config';
 import { installEditionStyle } from './core/edition';
 import { installStartup, startApp } from './frame/startup';
 
 installEditionStyle();
 installSprite();
+
+if (CONFIG.testHooks) {
+  // The browser tests ask which rendered controls name an entry that is not installed.
+  (window as unknown as { kxPendingActs?: () => string[] }).kxPendingActs = () => [
+    ...new Set(
+      Array.from(document.querySelectorAll<HTMLElement>('[data-act]'))
+        .map((e) => e.dataset.act ?? '')
+        .filter((n) => !actReady(n)),
+    ),
+  ];
+}
 
 installStartup({
   initPlayer: () => Player.init(),
@@ -73,7 +85,10 @@ installStartup({
   navigate: (dir) => navigate(dir),
   topModal,
   dispatch: (el, ev) => dispatchAction(el, ev),
-  lastScreen: () => (LAST_SCREEN ? { route: LAST_SCREEN.route, at: LAST_SCREEN.ts } : null),
+  lastScreen: () => {
+    const rec = lastBuiltScreen();
+    return rec ? { route: rec.route, at: rec.ts } : null;
+  },
   refreshView,
   player: {
     handleKey: (ev) => Player.handleKey(ev),

@@ -12,7 +12,9 @@ describe('shipped HLS engine', () => {
     expect(e.version).toBe('1.5.13');
     expect(e.file).toMatch(/hls\.js[\\/]dist[\\/]hls\.min\.js$/);
     expect(e.bytes.equals(readFileSync(e.file))).toBe(true);
-    expect(e.sha256).toBe(createHash('sha256').update(e.bytes).digest('hex'));
+    // The digest of hls.js 1.5.13's dist/hls.min.js as published: a changed file fails here.
+    expect(createHash('sha256').update(e.bytes).digest('hex')).toBe('e5753b10fc65eae35f21883e684d22c43ce66de968d35166792585b9b8a3f1a2');
+    expect(e.sha256).toBe('e5753b10fc65eae35f21883e684d22c43ce66de968d35166792585b9b8a3f1a2');
   });
 
   it('the page-side digest used without the platform one gives the same pin', () => {

@@ -24,6 +24,8 @@ function num(name: string, def: number): number {
 }
 
 export const CONFIG = {
+  /** Test build only: page hooks the browser tests read (never set in a shipped build). */
+  testHooks: str('KESTROM_TEST_HOOKS', '') === '1',
   /** Maker's contact mailbox (Player login, About). */
   contactMail: str('KESTROM_CONTACT_MAIL', 'contact@kestrom.app'),
   /** Pro edition fallback hosts, in order of preference, each base64 text. Empty: no fallback manager. */

@@ -205,6 +205,72 @@ describe('credentials at rest', () => {
     expect(S.profiles[0].pass).toBe('pa55-word');
   });
 
+  it.each([
+    ['rejects', (() => Promise.reject(new Error('quota'))) as VaultStore['set']],
+    ['answers false', (async () => false) as VaultStore['set']],
+  ])('a vault database whose entry write %s keeps the clear record found at load, with a warning', async (_n, failing) => {
+    localStorage.setItem('mav.profiles', JSON.stringify([xt()]));
+    await vaultFlush();
+    setEnv('browser');
+    const bad: VaultStore = { ...store, set: (k, v) => (k.startsWith('prof.') ? failing(k, v) : store.set(k, v)) };
+    chooseVault({ store: bad, subtle });
+    SEC_LOST.clear();
+    loadState();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await loadProfilesFromVault();
+    await vaultFlush();
+    expect(localStorage.getItem('mav.profiles')).toContain('pa55-word');
+    expect(SEC?.get('abcd1234')).toBe('');
+    // A later working write moves it into the vault.
+    await restart('browser');
+    expect(localStorage.getItem('mav.profiles')).not.toContain('pa55-word');
+    expect(S.profiles[0].pass).toBe('pa55-word');
+    warn.mockRestore();
+  });
+
+  it('a save whose vault write fails puts the previous record back, never a record without its entry', async () => {
+    saveProfile(xt());
+    await vaultFlush();
+    await new Promise((r) => setTimeout(r, 0));
+    const before = localStorage.getItem('mav.profiles');
+    setEnv('browser');
+    const bad: VaultStore = { ...store, set: (k, v) => (k.startsWith('prof.') ? Promise.reject(new Error('io')) : store.set(k, v)) };
+    chooseVault({ store: bad, subtle });
+    loadState();
+    await loadProfilesFromVault();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    saveProfile(xt({ pass: 'new-pass', name: 'Neuf' }));
+    saveProfile(xt({ id: 'fresh001', name: 'Autre' }));
+    await vaultFlush();
+    await new Promise((r) => setTimeout(r, 0));
+    // The old record (whose entry still holds the old password) stays; the new profile is not stored.
+    expect(localStorage.getItem('mav.profiles')).toBe(before);
+    await restart('browser');
+    expect(S.profiles.map((p) => [p.id, p.pass])).toEqual([['abcd1234', 'pa55-word']]);
+    warn.mockRestore();
+  });
+
+  it('a vault database that never answers holds start-up only for the bound; its profiles then ask again', async () => {
+    saveProfile(xt());
+    await vaultFlush();
+    setEnv('browser');
+    let answer: () => void = () => undefined;
+    const hung: VaultStore = { ...store, get: (k) => new Promise((r) => (answer = () => r(store.get(k)))) };
+    chooseVault({ store: hung, subtle });
+    SEC_LOST.clear();
+    loadState();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await loadProfilesFromVault(30);
+    expect(SEC_LOST.has('abcd1234')).toBe(true);
+    // Answering late still brings the credentials back.
+    answer();
+    await vaultFlush();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(SEC_LOST.has('abcd1234')).toBe(false);
+    expect(S.profiles[0].pass).toBe('pa55-word');
+    warn.mockRestore();
+  });
+
   it('saving a lost profile again through the form clears the mark', async () => {
     SEC_LOST.add('abcd1234');
     saveProfile(xt());

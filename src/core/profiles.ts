@@ -1,6 +1,7 @@
 // Profiles: the two lists in S, their storage with credentials kept in the
 // vault, the per-profile data, and the one-time address migration.
 import { CONFIG } from './config';
+import { allowProxyHost } from './env';
 import { errInfo, mkErr } from './errors';
 import { op } from './ext';
 import { log } from './log';
@@ -14,6 +15,9 @@ import { dropCatalogCache } from '../sources/cache';
 import { decodeHosts } from '../sources/hosts';
 
 export { SEC, SEC_LOST };
+
+/** How long start-up waits for the vault before it goes on without it. */
+export const VAULT_WAIT_MS = 5000;
 
 export const SECRET_FIELDS = ['user', 'pass', 'url'] as const;
 type SecretField = (typeof SECRET_FIELDS)[number];
@@ -63,16 +67,74 @@ export function hydrateProfiles(): void {
  * Awaited by start-up before any profile opens: loads the vault, completes
  * the remembered profiles and moves clear credentials into the vault.
  */
-export async function loadProfilesFromVault(): Promise<void> {
-  await initVault(S.profiles.filter((p) => p.sec).map((p) => p.id));
+export async function loadProfilesFromVault(waitMs = VAULT_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loading = initVault(S.profiles.filter((p) => p.sec).map((p) => p.id));
+  const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), waitMs)));
+  const first = await Promise.race([loading.then(() => 'ok' as const), late]).finally(() => clearTimeout(timer));
+  if (first === 'late') {
+    // Start without it: profiles whose entry cannot be read ask for their credentials again.
+    log('warn', `Coffre sans réponse après ${waitMs} ms : identifiants indisponibles`);
+    for (const p of S.profiles) hydrateProfile(p);
+    void loading.then(() => {
+      for (const p of S.profiles) if (SEC_LOST.has(p.id)) hydrateProfile(p);
+    }, () => undefined);
+    return;
+  }
   for (const p of S.profiles) hydrateProfile(p);
   const clear = S.profiles.filter((p) => !p.sec && Object.keys(secretsOf(p)).length > 0);
   if (!clear.length) return;
   // The clear record is replaced only once the vault holds the entries, so a
   // page closed meanwhile keeps the credentials rather than losing them.
-  if (SEC?.canWrite) for (const p of clear) SEC.set(p.id, JSON.stringify(secretsOf(p)));
+  if (!SEC?.canWrite) return;
+  for (const p of clear) SEC.set(p.id, JSON.stringify(secretsOf(p)));
   await vaultFlush();
+  if (clear.some((p) => !vaultHolds(p))) {
+    log('warn', 'Coffre : écriture non confirmée, identifiants laissés en place');
+    return;
+  }
   saveProfiles();
+}
+
+/** The vault durably holds this profile's present credentials. */
+function vaultHolds(p: Profile): boolean {
+  const text = JSON.stringify(secretsOf(p));
+  if (!SEC) return false;
+  return SEC.holds ? SEC.holds(p.id, text) : SEC.get(p.id) === text;
+}
+
+// The stored record of each id as last known to match the vault; a write the
+// vault fails to commit puts it back.
+const goodRecords = new Map<string, unknown>();
+let saveGen = 0;
+/** Ids whose entry the vault took in the latest save, to check once it settles. */
+let accepted = new Set<string>();
+
+function rememberGood(): void {
+  const list = LS.get<unknown>(PROFILES_KEY, []);
+  if (!Array.isArray(list)) return;
+  for (const r of list) if (r && typeof r === 'object' && typeof (r as Profile).id === 'string') goodRecords.set((r as Profile).id, r);
+}
+
+/** Once the vault has settled: profiles whose entry did not commit keep their previous record. */
+async function checkCommitted(gen: number): Promise<void> {
+  const mine = accepted;
+  await vaultFlush();
+  if (gen !== saveGen) return;
+  const bad = S.profiles.filter((p) => mine.has(p.id) && !vaultHolds(p));
+  const copies = S.profiles.map((p) => ({ id: p.id, rec: storedShape(p) as unknown }));
+  if (!bad.length) {
+    for (const c of copies) goodRecords.set(c.id, c.rec);
+    return;
+  }
+  log('warn', 'Coffre : écriture non confirmée, enregistrement précédent conservé');
+  const badIds = new Set(bad.map((p) => p.id));
+  const out: unknown[] = [];
+  for (const c of copies) {
+    if (!badIds.has(c.id)) out.push(c.rec);
+    else if (goodRecords.has(c.id)) out.push(goodRecords.get(c.id));
+  }
+  LS.set(PROFILES_KEY, out);
 }
 
 // Ids written under "mav.profiles" by this run or found there: the entries to erase when they leave.
@@ -85,12 +147,19 @@ function readStoredIds(): string[] {
     : [];
 }
 
-function storedCopy(p: Profile): Profile {
-  const secrets = secretsOf(p);
-  if (!Object.keys(secrets).length) return { ...p };
+function storedShape(p: Profile): Profile {
+  if (!Object.keys(secretsOf(p)).length) return { ...p };
   const copy: Profile = { ...p, sec: true };
   for (const f of SECRET_FIELDS) delete copy[f];
-  if (!(SEC && SEC.canWrite && SEC.set(p.id, JSON.stringify(secrets)))) {
+  return copy;
+}
+
+function storedCopy(p: Profile): Profile {
+  const secrets = secretsOf(p);
+  const copy = storedShape(p);
+  if (!Object.keys(secrets).length) return copy;
+  if (SEC && SEC.canWrite && SEC.set(p.id, JSON.stringify(secrets))) accepted.add(p.id);
+  else {
     // Never stored in the clear: without a vault they last for this session only.
     log('warn', 'Coffre indisponible : identifiants gardés pour cette session seulement');
   }
@@ -100,6 +169,9 @@ function storedCopy(p: Profile): Profile {
 /** Writes S.profiles under "mav.profiles"; credentials go to the vault, never into the record. */
 export function saveProfiles(): boolean {
   for (const id of readStoredIds()) storedIds.add(id);
+  if (!goodRecords.size) rememberGood();
+  const gen = ++saveGen;
+  accepted = new Set();
   const ok = LS.set(PROFILES_KEY, S.profiles.map(storedCopy));
   const kept = new Set(S.profiles.map((p) => p.id));
   for (const id of [...storedIds]) {
@@ -109,6 +181,7 @@ export function saveProfiles(): boolean {
     storedIds.delete(id);
   }
   for (const id of kept) storedIds.add(id);
+  void checkCommitted(gen).catch(() => undefined);
   return ok;
 }
 
@@ -120,8 +193,14 @@ function eraseEntry(id: string): void {
   }
 }
 
+/** Names a profile's configured hosts (its server, its playlist's host) to the shell's relay. */
+export function allowProfileHosts(p: Profile): void {
+  for (const a of [p.server, p.url]) if (typeof a === 'string' && a) allowProxyHost(a);
+}
+
 /** Replaces the profile by id in both lists and stores the list. Extended by the login (last server). */
 export const saveProfile = op('saveProfile', (p: Profile): void => {
+  allowProfileHosts(p);
   S.profiles = S.profiles.filter((x) => x.id !== p.id);
   S.session = S.session.filter((x) => x.id !== p.id);
   if (p.remember) S.profiles.push(p);

@@ -36,6 +36,19 @@ describe('settings at load', () => {
     expect(S.profiles).toEqual([]);
   });
 
+  it.each([
+    [1000, 1.25],
+    [0.01, 0.9],
+    [1.1, 1.12],
+    [1, 1],
+    [-2, 1],
+    ['2', 1],
+  ])('a stored text size %s loads as the choice %s', (stored, want) => {
+    localStorage.setItem('mav.settings', JSON.stringify({ scale: stored }));
+    loadState();
+    expect(S.settings.scale).toBe(want);
+  });
+
   it('overlays stored keys, keeps unknown keys and writes them back', () => {
     localStorage.setItem('mav.settings', JSON.stringify({ lang: 'en', myKey: { deep: 1 } }));
     loadState();

@@ -86,7 +86,12 @@ export function overlaySettings(stored: unknown, langs: readonly string[]): Sett
     const n = typeof s[k] === 'number' ? (s[k] as number) : Number.NaN;
     s[k] = Number.isFinite(n) ? Math.min(r.max, Math.max(r.min, Math.round(n))) : DEF_SETTINGS[k];
   }
+  // A stored text size outside the choices could blank the page, settings included: take the nearest choice.
   if (typeof s.scale !== 'number' || !Number.isFinite(s.scale) || s.scale <= 0) s.scale = DEF_SETTINGS.scale;
+  else if (!SCALES.includes(s.scale as (typeof SCALES)[number])) {
+    const v = s.scale;
+    s.scale = SCALES.reduce((best, c) => (Math.abs(c - v) < Math.abs(best - v) ? c : best), SCALES[0] as number);
+  }
   if (!langs.includes(s.lang)) s.lang = 'fr';
   return s;
 }

@@ -46,8 +46,14 @@ describe('statistics client', () => {
     ['a credential query', { id: 'd', k: 'ev', u: 'see http://h/get.php?username=a&password=b now' }, { id: 'd', k: 'ev', u: 'see  now' }],
     ['the user\'s server', { id: 'd', k: 'host', h: 'my.panel:8080' }, { id: 'd', k: 'host', h: '' }],
     ['credential fields', { id: 'd', k: 'ev', user: 'x', password: 'y', server: 'z', n: 3 }, { id: 'd', k: 'ev', n: 3 }],
+    ['the server host name alone', { id: 'd', k: 'ev', m: 'timeout on my.panel' }, { id: 'd', k: 'ev', m: '' }],
+    ['a percent-encoded password', { id: 'd', k: 'ev', m: 'pw=s3cr3t%21x' }, { id: 'd', k: 'ev', m: 'pw=' }],
+    ['a form-encoded password', { id: 'd', k: 'ev', m: 'pw=two+words' }, { id: 'd', k: 'ev', m: 'pw=' }],
+    ['the base64 of the pair', { id: 'd', k: 'ev', m: `auth Basic ${btoa('alice:s3cr3t')}` }, { id: 'd', k: 'ev', m: 'auth Basic ' }],
     ['an innocent report', { id: 'd', k: 'ch', c: 'beIN Sports 1', n: [1, 2] }, { id: 'd', k: 'ch', c: 'beIN Sports 1', n: [1, 2] }],
   ])('scrubs %s', (_l, body, want) => {
+    S.session = [{ id: 'p2', type: 'xtream', name: 'B', server: 'http://10.0.0.5', user: 'bob', pass: 's3cr3t!x' }, { id: 'p3', type: 'xtream', name: 'C', server: 'http://10.0.0.6', user: 'carl', pass: 'two words' }];
     expect(scrubReport(body)).toEqual(want);
+    S.session = [];
   });
 });

@@ -40,12 +40,37 @@ const STREAM_PATH = /\/(live|movie|series|timeshift)\/[^/?#]+\/[^/?#]+\//i;
 const CRED_QUERY = /[?&](username|password|user|pass|token)=/i;
 const URLISH = /\b[a-z][a-z0-9+.-]*:\/\/[^\s]+/gi;
 
+function b64(text: string): string {
+  try {
+    return btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+  } catch {
+    return '';
+  }
+}
+
+/** Every credential as typed and in the forms it travels in: percent, form and the base64 of the pair. */
 function secrets(): string[] {
   const out = new Set<string>();
+  const add = (v: string) => {
+    if (v.length < 2) return;
+    out.add(v);
+    const pct = encodeURIComponent(v);
+    out.add(pct);
+    out.add(pct.replace(/%20/g, '+'));
+    // Stricter encoders also escape !'()*~.
+    const strict = pct.replace(/[!'()*~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+    out.add(strict);
+    out.add(strict.replace(/%20/g, '+'));
+  };
   for (const p of [...S.profiles, ...S.session, ...(S.profile ? [S.profile] : [])]) {
-    for (const v of [p.user, p.pass]) if (typeof v === 'string' && v.length >= 2) out.add(v);
+    for (const v of [p.user, p.pass]) if (typeof v === 'string') add(v);
+    if (typeof p.user === 'string' && typeof p.pass === 'string' && p.user && p.pass) {
+      const pair = b64(`${p.user}:${p.pass}`);
+      if (pair) out.add(pair.replace(/=+$/, ''));
+    }
   }
-  return [...out];
+  // Longest first, so a longer form is never cut by a shorter one inside it.
+  return [...out].sort((a, b) => b.length - a.length);
 }
 
 function servers(): string[] {
@@ -56,6 +81,9 @@ function servers(): string[] {
       out.add(v.toLowerCase().replace(/\/+$/, ''));
       const h = hostOnly(v);
       if (h) out.add(h);
+      // The host name alone, without its port.
+      const name = h.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+      if (name.length >= 3) out.add(name);
     }
   }
   return [...out];

@@ -13,6 +13,8 @@ export interface Vault {
   set(id: string, text: string): boolean;
   /** Writes can be protected. */
   readonly canWrite: boolean;
+  /** True when the entry is durably stored with this text (a browser write counts once committed). */
+  holds?(id: string, text: string): boolean;
 }
 
 /** Profile ids whose stored record says `sec` but whose entry gave no usable credentials at load. */
@@ -152,6 +154,8 @@ export class WebVault implements Vault {
   readonly kind = 'browser';
   private key: CryptoKey | null = null;
   private plain = new Map<string, string>();
+  /** What the database is known to hold; a failed write falls back to it. */
+  private committed = new Map<string, string>();
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -184,6 +188,7 @@ export class WebVault implements Vault {
           const s = v as Sealed;
           const pt = await this.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as BufferSource, additionalData: enc.encode(id) }, key, s.ct);
           this.plain.set(id, dec.decode(pt));
+          this.committed.set(id, dec.decode(pt));
         } catch {
           log('warn', 'Coffre du navigateur : entrée illisible');
         }
@@ -200,6 +205,11 @@ export class WebVault implements Vault {
     return this.plain.get(id) ?? '';
   }
 
+  /** True once the database has committed this text for the entry. */
+  holds(id: string, text: string): boolean {
+    return (this.committed.get(id) ?? '') === text;
+  }
+
   set(id: string, text: string): boolean {
     if (!this.key || !this.store || !this.subtle) return false;
     const key = this.key;
@@ -207,17 +217,24 @@ export class WebVault implements Vault {
     const subtle = this.subtle;
     if (!text) {
       const had = this.plain.delete(id);
-      if (had) this.queue(() => store.del(ENTRY + id));
+      if (had || this.committed.has(id))
+        this.queue(id, '', async () => {
+          if (this.plain.has(id)) return;
+          if (!(await store.del(ENTRY + id))) throw new Error('delete refused');
+          this.committed.delete(id);
+        });
       return true;
     }
     if (this.plain.get(id) === text) return true;
     this.plain.set(id, text);
-    this.queue(async () => {
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-      const ct = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(id) }, key, enc.encode(text));
+    this.queue(id, text, async () => {
       // A newer write for this id may have come meanwhile; the latest one wins.
       if (this.plain.get(id) !== text) return;
-      await store.set(ENTRY + id, { iv, ct } satisfies Sealed);
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+      const ct = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(id) }, key, enc.encode(text));
+      if (this.plain.get(id) !== text) return;
+      if (!(await store.set(ENTRY + id, { iv, ct } satisfies Sealed))) throw new Error('write refused');
+      this.committed.set(id, text);
     });
     return true;
   }
@@ -227,10 +244,15 @@ export class WebVault implements Vault {
     return this.chain.then(() => undefined);
   }
 
-  private queue(job: () => Promise<unknown>): void {
-    this.chain = this.chain
-      .then(job)
-      .catch((e) => log('warn', 'Coffre du navigateur : écriture impossible', e instanceof Error ? e.name : ''));
+  private queue(id: string, text: string, job: () => Promise<unknown>): void {
+    this.chain = this.chain.then(job).catch((e) => {
+      log('warn', 'Coffre du navigateur : écriture impossible', e instanceof Error ? e.name : '');
+      // Unless a newer write is waiting, memory goes back to what the database holds.
+      if ((this.plain.get(id) ?? '') !== text) return;
+      const was = this.committed.get(id);
+      if (was === undefined) this.plain.delete(id);
+      else this.plain.set(id, was);
+    });
   }
 }
 
@@ -279,6 +301,15 @@ export function composeVault(shell: Vault | null, web: WebVault | null): Vault |
     },
     get canWrite() {
       return (!!shell && safeCan(shell)) || !!web?.canWrite;
+    },
+    holds(id, text) {
+      if (text && web?.canWrite && web.holds(id, text)) return true;
+      if (!shell) return false;
+      try {
+        return (shell.get(id) || '') === text;
+      } catch {
+        return false;
+      }
     },
   };
 }

@@ -16,8 +16,17 @@ export function actOp(name: string): Op<Action> | null {
   return a && typeof a.setBase === 'function' ? (a as Op<Action>) : null;
 }
 
+// Entries declared by `later` and not filled yet: they exist, and throw.
+const PENDING = new Set<string>();
+
+/** True when the entry exists and its module has filled it: only then may a control name it. */
+export function actReady(name: string): boolean {
+  return !!ACT[name] && !PENDING.has(name);
+}
+
 /** Declares or fills an entry; layers already wrapped around it stay. */
 export function defAct(name: string, impl: Action): Op<Action> {
+  PENDING.delete(name);
   const cur = actOp(name);
   if (cur) {
     cur.setBase(impl);
@@ -37,6 +46,7 @@ export function wrapAct(name: string, layer: string, fn: (inner: Action) => Acti
 /** An entry whose module is not loaded yet: it exists, and its module fills it with `defAct`. */
 export function later(name: string): void {
   if (ACT[name]) return;
+  PENDING.add(name);
   ACT[name] = op<Action>(`ACT.${name}`, () => {
     throw new Error(`ACT.${name}: not installed`);
   });

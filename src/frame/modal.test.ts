@@ -6,6 +6,7 @@ import { ACT } from './actions';
 import './entries';
 import {
   askPin,
+  _resetPinLock,
   closeTopModal,
   confirmBox,
   exitBox,
@@ -254,7 +255,10 @@ describe('PIN pad', () => {
 });
 
 describe('askPin', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    _resetPinLock();
+  });
 
   it('with no code set passes without a pad', async () => {
     expect(await askPin()).toBe(true);
@@ -282,6 +286,42 @@ describe('askPin', () => {
     expect(await p).toBe(want);
     expect(toasts()).toEqual(notices);
     expect(subs.slice(0, 2)).toEqual(['Saisissez le code à 4 chiffres.', 'Code incorrect, réessayez.'].slice(0, Math.min(2, codes.length)));
+  });
+
+  it('each failed round makes the pad refuse for a wait that doubles up to 15 min; a right code resets it', async () => {
+    S.settings.pin = SHA_1234;
+    const round = async (codes: string[]) => {
+      const p = askPin();
+      let prev: unknown = null;
+      for (const c of codes) {
+        prev = await vi.waitFor(() => {
+          const m = topModal();
+          if (!m || m === prev) throw new Error('no new pad');
+          return m;
+        });
+        await typeCode(c);
+      }
+      return p;
+    };
+    const waits: number[] = [];
+    for (let r = 0; r < 7; r++) {
+      expect(await round(['0000', '1111', '2222'])).toBe(false);
+      // Refused at once, no pad, with the time left.
+      toasts().length = 0;
+      expect(await askPin()).toBe(false);
+      expect(topModal()).toBeNull();
+      const shown = toasts().at(-1) ?? '';
+      expect(shown).toMatch(/^Trop d’essais\. Nouvel essai possible dans \d+:\d\d\.$/);
+      const [m, sec] = /(\d+):(\d\d)/.exec(shown)!.slice(1).map(Number);
+      waits.push(m * 60 + sec);
+      vi.advanceTimersByTime(waits.at(-1)! * 1000);
+    }
+    expect(waits).toEqual([30, 60, 120, 240, 480, 900, 900]);
+    expect(await round(['1234'])).toBe(true);
+    expect(await round(['0000', '1111', '2222'])).toBe(false);
+    vi.advanceTimersByTime(29_000);
+    expect(await askPin()).toBe(false);
+    expect(toasts().at(-1)).toContain('0:01');
   });
 
   it('a closed pad refuses at once without a notice', async () => {

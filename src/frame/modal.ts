@@ -4,7 +4,7 @@ import { APPNAME } from '../core/edition';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import { esc, hash, ic } from '../core/util';
-import { t, th } from '../texts/i18n';
+import { addTexts, t, th } from '../texts/i18n';
 import { firstFocusable, focusEl, restoreFocus } from './focus';
 import { sha256Hex } from './sha256';
 
@@ -327,15 +327,48 @@ export function pinPad(title: string, sub: string): Promise<string | null> {
   });
 }
 
-/** Passes when no code is set or the right code is typed within three tries. */
+addTexts({
+  fr: { pin_wait_k: 'Trop d’essais. Nouvel essai possible dans {t}.' },
+  en: { pin_wait_k: 'Too many tries. You can try again in {t}.' },
+  ar: { pin_wait_k: 'محاولات كثيرة. يمكنك المحاولة مجددًا بعد {t}.' },
+});
+
+/** After each failed round of three tries the pad refuses for a wait that doubles, for the page's life. */
+export const PIN_WAIT = { firstMs: 30_000, maxMs: 15 * 60_000 };
+const pinLock = { rounds: 0, until: 0 };
+
+function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Passes when no code is set or the right code is typed within three tries, outside a wait. */
 export async function askPin(): Promise<boolean> {
   const stored = S.settings.pin;
   if (!stored) return true;
+  const left = pinLock.until - Date.now();
+  if (left > 0) {
+    toast(t('pin_wait_k', { t: waitText(left) }), 'err');
+    return false;
+  }
   for (let i = 0; i < 3; i++) {
     const code = await pinPad(t('pin_enter'), i === 0 ? t('pin_enter_sub') : t('pin_wrong'));
     if (code === null) return false;
-    if (await pinMatches(code, stored)) return true;
+    if (await pinMatches(code, stored)) {
+      pinLock.rounds = 0;
+      pinLock.until = 0;
+      return true;
+    }
   }
+  const wait = Math.min(PIN_WAIT.maxMs, PIN_WAIT.firstMs * 2 ** pinLock.rounds);
+  pinLock.rounds++;
+  pinLock.until = Date.now() + wait;
   toast(t('pin_locked'), 'err');
   return false;
+}
+
+/** Tests only: forget the wait. */
+export function _resetPinLock(): void {
+  pinLock.rounds = 0;
+  pinLock.until = 0;
 }

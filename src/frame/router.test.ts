@@ -13,6 +13,7 @@ import {
   HISTORY_MAX,
   installRouterActions,
   LAST_KEY,
+  lastBuiltScreen,
   nav,
   refreshView,
   renderRoute,
@@ -497,6 +498,15 @@ describe('last screen', () => {
     const rec = LS.get<{ route: string; ts: number } | null>(LAST_KEY, null);
     expect(rec?.route ?? null).toBe(stored);
     if (stored) expect(rec?.ts).toBe(1_700_000_000_000);
+  });
+
+  it('a route without a screen of its own is neither stored nor returned to', () => {
+    S.profile = { id: 'p', type: 'demo', name: 'P' } as Profile;
+    delete Views.guide;
+    go('guide');
+    expect(LS.get(LAST_KEY, null)).toBeNull();
+    expect(lastBuiltScreen({ route: 'guide', ts: 1 })).toBeNull();
+    expect(lastBuiltScreen({ route: 'live', ts: 1 })).toEqual({ route: 'live', ts: 1 });
   });
 });
 

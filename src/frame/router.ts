@@ -71,6 +71,16 @@ export function readLastScreen(): LastScreen | null {
 /** The last screen as stored when the page loaded, before anything rendered. */
 export const LAST_SCREEN: LastScreen | null = readLastScreen();
 
+/** Only a route with a screen of its own counts as one to remember or return to. */
+export function isLastRoute(route: string): boolean {
+  return LAST_ROUTES.has(route) && !!Views[route];
+}
+
+/** The stored last screen, when its route has a screen. */
+export function lastBuiltScreen(rec: LastScreen | null = LAST_SCREEN): LastScreen | null {
+  return rec && isLastRoute(rec.route) ? rec : null;
+}
+
 /** Set while an entry keeps the category its caller chose (voice commands). */
 export const GO = { keepCat: false };
 
@@ -180,7 +190,7 @@ renderRoute.wrap('shell', (inner) => (fk, keepScroll) => {
 
 renderRoute.wrap('lastScreen', (inner) => (fk, keepScroll) => {
   inner(fk, keepScroll);
-  if (S.profile && S.route && LAST_ROUTES.has(S.route)) LS.set(LAST_KEY, { route: S.route, ts: Date.now() });
+  if (S.profile && S.route && isLastRoute(S.route)) LS.set(LAST_KEY, { route: S.route, ts: Date.now() });
 });
 
 renderRoute.wrap('iconMarks', (inner) => (fk, keepScroll) => {

@@ -374,6 +374,61 @@ describe('start', () => {
     expect(d.calls).not.toContain('open');
   });
 
+  it.each([
+    ['the player', 'initPlayer'],
+    ['the opening and the login', 'both'],
+  ])('a start where %s throws never leaves the splash', async (_n, what) => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+    S.profiles = [{ id: 'p1', type: 'demo', name: 'Démo' }];
+    S.settings.lastProfile = 'p1';
+    if (what === 'initPlayer') {
+      d.initPlayer = () => {
+        throw new Error('lecteur');
+      };
+      d.go = (route) => {
+        d.calls.push(`go:${route}`);
+        document.getElementById('app')!.innerHTML = '<button>login</button>';
+      };
+      d.openProfile = async () => {
+        throw new Error('x');
+      };
+    } else {
+      d.openProfile = async () => {
+        throw new Error('x');
+      };
+      d.go = () => {
+        throw new Error('écran');
+      };
+    }
+    await startApp();
+    await vi.advanceTimersByTimeAsync(400);
+    // The real login render ends the splash; the failed one is ended here.
+    if (what === 'initPlayer') expect(d.calls.at(-1)).toBe('go:login');
+    else expect(document.getElementById('splash')).toBeNull();
+    if (what !== 'initPlayer') expect(document.querySelector('#app [role=alert] button')?.textContent).toBe('Réessayer');
+  });
+
+  it('does not return to the last screen once the user moved during a long first synchronisation', async () => {
+    S.profiles = [{ id: 'p1', type: 'demo', name: 'Démo' }];
+    S.settings.lastProfile = 'p1';
+    let finish: () => void = () => undefined;
+    d.openProfile = (p) =>
+      new Promise<void>((r) => {
+        S.profile = p;
+        S.C = { v: 1 } as unknown as typeof S.C;
+        S.route = 'home';
+        finish = r;
+      });
+    d.lastScreen = () => ({ route: 'live', at: Date.now() - 1000 });
+    const started = startApp();
+    await new Promise((r) => setTimeout(r, 0));
+    key('ArrowDown');
+    finish();
+    await started;
+    expect(d.calls).not.toContain('go:live');
+  });
+
   it('the first screen ends the splash once: class out, removed 350 ms later', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="splash"></div>';

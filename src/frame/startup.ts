@@ -8,7 +8,7 @@ import { BOOT, S } from '../core/state';
 import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import { $$, debounce } from '../core/util';
-import { applyLangToPage } from '../texts/i18n';
+import { applyLangToPage, t } from '../texts/i18n';
 import { isBackKey, isTyping } from './focus';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
@@ -62,6 +62,8 @@ export const LAST_SCREEN_MAX_AGE = 12 * 3600000;
 let deps: StartDeps | null = null;
 let started = false;
 let firstUIDone = false;
+/** Set by the user's first key or pressed control: start-up then leaves the screen alone. */
+let userMoved = false;
 
 export function applySettings(doc: Document = document): void {
   // Language, direction, the Arabic font and the title belong to the texts.
@@ -85,7 +87,12 @@ export async function boot(): Promise<void> {
   const d = need();
   if (NATIVE_APP) document.body.classList.add('native');
   applySettings();
-  d.initPlayer();
+  try {
+    d.initPlayer();
+  } catch (e) {
+    // Without a player the rest of the page still starts.
+    log('error', 'Lecteur : ' + (e instanceof Error ? e.message : String(e)));
+  }
   try {
     void Promise.resolve(d.probeEnv()).catch(() => undefined);
   } catch {
@@ -118,14 +125,46 @@ export function startApp(): Promise<void> {
   const d = need();
   if (started) return Promise.resolve();
   started = true;
-  return boot().then(() => {
-    const rec = d.lastScreen();
-    if (rec && shouldReturnTo(rec)) {
-      S.stack = [{ route: 'home', params: {} }];
-      d.go(rec.route, {}, { push: false });
-    }
-  });
+  userMoved = false;
+  return boot()
+    .then(() => {
+      const rec = d.lastScreen();
+      // Only while the user is still where start-up put them.
+      if (rec && !userMoved && shouldReturnTo(rec)) {
+        S.stack = [{ route: 'home', params: {} }];
+        d.go(rec.route, {}, { push: false });
+      }
+    })
+    .catch((e: unknown) => failedStart(d, e));
 }
+
+/** A start that threw: never a frozen splash. The login, or a plain line with a reload button. */
+function failedStart(d: StartDeps, e: unknown): void {
+  log('error', 'Démarrage : ' + (e instanceof Error ? e.message : String(e)));
+  try {
+    d.go('login', {});
+    markFirstUI();
+    if (document.getElementById('app')?.childElementCount) return;
+  } catch (e2) {
+    log('error', 'Démarrage : ' + (e2 instanceof Error ? e2.message : String(e2)));
+  }
+  markFirstUI();
+  const root = document.getElementById('app') ?? document.body;
+  const box = document.createElement('div');
+  box.className = 'start-failed';
+  box.setAttribute('role', 'alert');
+  const line = document.createElement('p');
+  line.textContent = t('e_unknown_t');
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.className = 'btn';
+  btn.textContent = t('retry');
+  btn.addEventListener('click', () => location.reload());
+  box.append(line, btn);
+  root.replaceChildren(box);
+  btn.focus();
+}
+
 
 function need(): StartDeps {
   if (!deps) throw new Error('start-up: dependencies not wired');
@@ -153,6 +192,7 @@ export function globalKeyHandler(ev: KeyboardEvent): void {
   const d = need();
   if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
   S.inputMode = 'kbd';
+  userMoved = true;
   document.body.classList.add('kbd');
   const top = d.topModal();
   if (top?.onKey && top.onKey(ev)) {
@@ -220,6 +260,7 @@ export function actionClickHandler(ev: MouseEvent): void {
   if (!el) return;
   if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return;
   if (el instanceof HTMLAnchorElement) return;
+  userMoved = true;
   d.dispatch(el, ev);
 }
 
@@ -305,4 +346,5 @@ export function _resetStartup(): void {
   deps = null;
   started = false;
   firstUIDone = false;
+  userMoved = false;
 }

@@ -75,6 +75,11 @@ function seek(delta: number, abs?: number): void {
   target = Math.max(0, target);
   if (P.mediaOn && P.video) {
     try {
+      // Before the metadata: the resume point of this start must not override it later.
+      if (P.video.readyState < 1) {
+        P.userSought = P.token;
+        P.pendingSeek = 0;
+      }
       P.video.currentTime = target;
       // The user's position wins over a resume point still waiting for the metadata.
       if (P.video.readyState >= 1) P.pendingSeek = 0;

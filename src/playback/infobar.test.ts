@@ -376,6 +376,31 @@ describe('seek bar', () => {
   });
 });
 
+describe('nothing outlives the player', () => {
+  it('closing during a drag drops its listeners without seeking, and the hide timer goes with it', async () => {
+    S.src = source(FILM);
+    await Player.play(film, 'movie', {}, { full: true });
+    media(600, 10);
+    fire('playing');
+    const bar = q('.osd .seekbar')!;
+    const seek = vi.spyOn(Player, 'seek');
+    const hide = vi.spyOn(Player, 'hideOSD');
+    Player.showOSD(false);
+    bar.dispatchEvent(new MouseEvent('pointerdown', { clientX: 200, bubbles: true, cancelable: true }));
+    expect(Player.dragging).toBe(true);
+    const removed = vi.spyOn(window, 'removeEventListener');
+    Player.close();
+    expect(Player.dragging).toBe(false);
+    expect(removed.mock.calls.map((c) => c[0]).sort()).toEqual(['pointercancel', 'pointermove', 'pointerup']);
+    window.dispatchEvent(new MouseEvent('pointerup', { clientX: 400, bubbles: true }));
+    expect(seek).not.toHaveBeenCalled();
+    hide.mockClear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hide).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('page full screen', () => {
   it('a refused request says so', async () => {
     S.src = source(FILM);

@@ -398,6 +398,7 @@ function startDrag(ev: PointerEvent): void {
   const bub = document.createElement('div');
   bub.className = 'sbub';
   bar.appendChild(bub);
+  stopDrag?.();
   P.dragging = true;
   bar.classList.add('drag');
   const cur = osdEl()?.querySelector('.s-cur');
@@ -414,14 +415,19 @@ function startDrag(ev: PointerEvent): void {
   const move = (e: PointerEvent) => {
     paint(e.clientX);
   };
-  const end = (e: PointerEvent) => {
+  // Drops the drag without seeking: its end, or the player closing under it.
+  const drop = () => {
     window.removeEventListener('pointermove', move, true);
     window.removeEventListener('pointerup', end, true);
     window.removeEventListener('pointercancel', end, true);
-    const f = fractionAt(bar, e.clientX);
     bar.classList.remove('drag');
     bub.remove();
     P.dragging = false;
+    if (stopDrag === drop) stopDrag = null;
+  };
+  const end = (e: PointerEvent) => {
+    drop();
+    const f = fractionAt(bar, e.clientX);
     P.seek(0, f * d);
     P.swallowSeek = true;
     setTimeout(() => {
@@ -431,7 +437,11 @@ function startDrag(ev: PointerEvent): void {
   window.addEventListener('pointermove', move, true);
   window.addEventListener('pointerup', end, true);
   window.addEventListener('pointercancel', end, true);
+  stopDrag = drop;
 }
+
+/** The drag in progress, if any. */
+let stopDrag: (() => void) | null = null;
 
 // ---------------------------------------------------------------------------
 // Keys in full screen
@@ -539,6 +549,12 @@ export function installInfoBar(): void {
     if (!had && P.el) P.el.addEventListener('pointerdown', startDrag, true);
   });
   if (P.el) P.el.addEventListener('pointerdown', startDrag, true);
+  // Nothing of the bar outlives the player: its hide timer, a drag under way.
+  P.close.wrap('barTimers', (inner) => () => {
+    hideTimer();
+    stopDrag?.();
+    inner();
+  });
 
   defAct('plSeekBar', onSeekBar);
   defAct('plFs', () => void P.fs());

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import { ACT } from '../frame/actions';
+import { playerRedraw, playerSetAspect } from '../frame/seams';
 import { MODALS, closeAllModals } from '../frame/modal';
 import { ASPECTS } from './menus';
 import { Player, type PlayerItem } from './player';
@@ -46,6 +47,18 @@ describe('picture format', () => {
     }
     expect(labels).toEqual(['Automatique', 'Remplir (zoom)', 'Étirer', '16:9', '4:3']);
     expect(options().map((o) => o.name)).toEqual(labels);
+  });
+
+  it('a format chosen in the settings and a language change reach the open player', async () => {
+    await playFilm();
+    playerSetAspect('4:3');
+    expect(Player.el?.dataset.aspect).toBe('4:3');
+    expect(q('.osd')?.textContent).toContain('Sous-titres');
+    S.settings.lang = 'en';
+    playerRedraw();
+    expect(q('.osd [data-m="aspect"] .ob-asp')?.textContent).toBe('4:3');
+    expect(q('.osd')?.textContent).toContain('Subtitles');
+    S.settings.lang = 'fr';
   });
 
   it.each(['2:1', '', 'CONTAIN'])('ignores %j', async (v) => {

@@ -78,6 +78,13 @@ describe('native start', () => {
     expect(named('setRect').at(-1)).toEqual(['setRect', 0, 0, window.innerWidth, window.innerHeight]);
   });
 
+  it('hands a playlist entry\'s request headers to the shell, which alone can send them', async () => {
+    S.src = { ...source(FILM), stream: () => ({ type: 'url', url: FILM, headers: { 'User-Agent': 'VLC/3.0' } }) } as never;
+    await Player.play(film, 'movie', {}, { full: true });
+    expect(named('play')[0][1]).toBe(FILM);
+    expect(opts()).toMatchObject({ headers: { 'User-Agent': 'VLC/3.0' } });
+  });
+
   it('a film starts at its resume point', async () => {
     await playFilm(95);
     expect(opts()).toMatchObject({ start: 95, live: false, gen: 1 });
@@ -180,6 +187,7 @@ describe('native events', () => {
     [{ code: 'http', status: 418 }, 'http'],
     [{ code: 'http' }, 'http'],
     [{ code: 'codec' }, 'codec'],
+    [{ code: 'decoder_init' }, 'unknown'],
     [{}, 'unknown'],
   ])('error %j is %s', (e, code) => {
     expect(nativeErrorOf({ type: 'error', ...e } as never).code).toBe(code);

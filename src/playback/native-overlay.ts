@@ -10,7 +10,7 @@ import { hostOf } from '../core/util';
 import { kxNoVideo, toast } from '../frame/modal';
 import { nativeEvent } from '../frame/startup';
 import { t } from '../texts/i18n';
-import { emptyNativeState, NATIVE_PLAYER, NativeVideo, readNativeTracks, type NativeTracks } from './engines/native';
+import { emptyNativeState, NATIVE_PLAYER, nativeError, NativeVideo, readNativeTracks, type NativeTracks } from './engines/native';
 import { trackName } from './menus';
 import { Player, type PlayerTrack } from './player';
 import { detectFormat } from './probe';
@@ -169,6 +169,7 @@ function nativeStart(url: string, resumeAt: number, tok: number): void {
       buffer: Number(S.settings.buffer) || 30,
       gen: P.gen,
       paused: castHooks.casting(),
+      ...(P.src?.type === 'url' && P.src.headers ? { headers: P.src.headers } : {}),
     });
   } catch {
     P.fail(mkErr('unknown', { host: hostOf(url) }));
@@ -237,8 +238,8 @@ export function nativeErrorOf(ev: NativeEvent): AppError {
     const code = status === 401 || status === 403 ? 'auth' : status === 404 ? 'notfound' : status >= 500 ? 'server' : 'http';
     return mkErr(code, { status, host });
   }
-  const code = typeof ev.code === 'string' && ev.code ? ev.code : 'unknown';
-  return mkErr(code, { host, s: startTimeoutS(), fmt: detectFormat(streamUrl()).toUpperCase() });
+  // A code the error model does not know shows the "unknown" texts.
+  return nativeError(ev, { host, s: startTimeoutS(), fmt: detectFormat(streamUrl()).toUpperCase() });
 }
 
 function onState(st: unknown): void {

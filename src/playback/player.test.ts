@@ -7,7 +7,11 @@ import { mediaDeps } from './engines/media';
 import { nativeError } from './engines/native';
 import { errInfo } from '../core/errors';
 import type { HlsStatic } from './hls-engine';
-import { Player, _resetPlayerForTest, type PlayerItem } from './player';
+import { migrateAspect, Player, _resetPlayerForTest, type PlayerItem } from './player';
+import { ENV } from '../core/env';
+import * as net from '../core/net';
+import { closeTopModal } from '../frame/modal';
+import { t } from '../texts/i18n';
 
 type Src = ContentSource & { stream: ReturnType<typeof vi.fn>; test: ReturnType<typeof vi.fn> };
 
@@ -119,6 +123,25 @@ describe('start and placement', () => {
     expect(Player.pos()).toBe(600);
     fire('loadedmetadata');
     expect(video().currentTime).toBe(600);
+  });
+
+  it('a seek made before the metadata wins over the resume point', async () => {
+    S.src = source(FILM);
+    await Player.play(film, 'movie', {}, { resume: 600 });
+    Player.seek(0, 120);
+    fire('loadedmetadata');
+    expect(video().currentTime).toBe(120);
+  });
+
+  it('starts that never load their metadata leave no listener behind', async () => {
+    S.src = source(FILM);
+    const add = vi.spyOn(video(), 'addEventListener');
+    const remove = vi.spyOn(video(), 'removeEventListener');
+    for (let i = 0; i < 4; i++) await Player.play(film, 'movie', {}, { resume: 600 });
+    Player.close();
+    const count = (spy: typeof add) => spy.mock.calls.filter((c) => c[0] === 'loadedmetadata').length;
+    expect(count(add)).toBe(4);
+    expect(count(remove)).toBe(4);
   });
 });
 
@@ -352,6 +375,56 @@ describe('network', () => {
   });
 });
 
+describe('locked categories, autoplay and the picture format of older settings', () => {
+  it('a locked channel refused at the code pad leaves the current playback going', async () => {
+    S.src = source(LIVE);
+    await Player.play(ch('1'), 'live');
+    fire('playing');
+    const tok = Player.token;
+    S.settings.pin = 'h48d498f9';
+    S.pd = { favs: [], recent: [], progress: {}, hidden: [], locked: ['live:9'], order: { live: [], vod: [], series: [] } };
+    const asked = Player.play({ id: '2', n: 'Adulte', c: '9' }, 'live');
+    await flush();
+    expect(document.querySelector('#modals .pinbox')).not.toBeNull();
+    closeTopModal();
+    expect(await asked).toBe(false);
+    expect(Player.item?.id).toBe('1');
+    expect(Player.token).toBe(tok);
+    expect(Player.state).toBe('playing');
+    expect(video().getAttribute('src')).toBe(LIVE);
+  });
+
+  it.each([
+    ['the muted retry plays', true, 'loading'],
+    ['the muted retry is refused too', false, 'paused'],
+  ] as const)('an autoplay refusal: muted start, %s', async (_n, mutedOk, state) => {
+    const refusal = Object.assign(new Error('autoplay'), { name: 'NotAllowedError' });
+    vi.mocked(HTMLMediaElement.prototype.play)
+      .mockImplementationOnce(() => Promise.reject(refusal))
+      .mockImplementationOnce(() => (mutedOk ? Promise.resolve() : Promise.reject(refusal)));
+    document.querySelectorAll('#toasts').forEach((e) => e.remove());
+    document.body.insertAdjacentHTML('beforeend', '<div id="toasts"></div>');
+    S.src = source(FILM);
+    await Player.play(film, 'movie');
+    await flush();
+    expect(video().muted).toBe(true);
+    expect(Player.state).toBe(state);
+    expect((document.querySelector('#toasts')?.textContent ?? '').includes(t('muted_autoplay'))).toBe(mutedOk);
+  });
+
+  it.each([
+    [{ v: 2, aspect: 'contain' }, 'fill', 3],
+    [{ aspect: '16:9' }, 'fill', 3],
+    [{ v: 3, aspect: 'contain' }, 'contain', 3],
+  ])('stored %j gives the format %s once', (stored, aspect, v) => {
+    localStorage.setItem('mav.settings', JSON.stringify(stored));
+    S.settings.aspect = stored.aspect as never;
+    migrateAspect();
+    expect(S.settings.aspect).toBe(aspect);
+    expect(JSON.parse(localStorage.getItem('mav.settings')!).v).toBe(v);
+  });
+});
+
 describe('media element and HLS engine errors', () => {
   function mediaErr(code: number) {
     Object.defineProperty(video(), 'error', { configurable: true, get: () => ({ code }) });
@@ -374,6 +447,26 @@ describe('media element and HLS engine errors', () => {
     expect(Player.lastErr?.code).toBe(want);
     expect(p).toHaveBeenCalledTimes(code === 2 || code === 4 ? 1 : 0);
     if (want === 'unsupported') expect(Player.lastErr?.vars.fmt).toBe('MP4');
+  });
+
+  it.each([
+    ['a sandboxed page', 'csp'],
+    ['a plain http address from a secure page', 'mixed'],
+  ] as const)('a media error on %s is %s, without a probe', async (what, want) => {
+    S.settings.maxRetries = 0;
+    const p = vi.spyOn(mediaDeps, 'probe').mockResolvedValue(null);
+    const spies: { mockRestore(): void }[] = [];
+    if (want === 'csp') ENV.sandboxed = true;
+    else spies.push(vi.spyOn(net, 'isMixed').mockReturnValue(true));
+    S.src = source(FILM);
+    await Player.play(film, 'movie');
+    mediaErr(2);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(Player.lastErr?.code, what).toBe(want);
+    expect(Player.lastErr?.vars.host).toBe('prov.example:8080');
+    expect(p).not.toHaveBeenCalled();
+    ENV.sandboxed = false;
+    for (const s of spies) s.mockRestore();
   });
 
   it('the VLC button shows only for a film that cannot be decoded inside the shell', async () => {
@@ -467,6 +560,19 @@ describe('media element and HLS engine errors', () => {
     await flush();
     expect(made[1].cfg.startPosition).toBe(90);
     expect(made[1].cfg.loader).toBeUndefined();
+  });
+
+  it('a relayed HLS address goes to the engine even where the element would play HLS', async () => {
+    const load = vi.spyOn(mediaDeps, 'loadHls').mockRejectedValue(new Error('load'));
+    S.src = source(LIVE);
+    await Player.play(ch('1'), 'live');
+    expect(load).not.toHaveBeenCalled();
+    expect(video().getAttribute('src')).toBe(LIVE);
+    S.proxy = true;
+    await Player.play(ch('2'), 'live');
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(video().getAttribute('src') ?? '').not.toContain('__mavrel');
   });
 
   it('an engine that cannot load shows hls_unavailable after 40 ms', async () => {

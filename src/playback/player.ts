@@ -9,9 +9,10 @@ import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { ErrorInfo } from '../core/types';
 import { esc, hostOf, ic } from '../core/util';
-import { ACT, defAct } from '../frame/actions';
+import { defAct } from '../frame/actions';
 import { focusEl, isBackKey, restoreFocus } from '../frame/focus';
 import { askPin } from '../frame/modal';
+import { playerRedraw, playerSetAspect } from '../frame/seams';
 import { KXH } from '../sources/hosts';
 import { catKey, isLockedCat, pushRecent } from '../sources/catalog';
 import type { StreamDescriptor } from '../sources/types';
@@ -228,6 +229,10 @@ export const Player = {
   lastPos: 0,
   /** Resume target of the current start until the picture runs. */
   pendingSeek: 0,
+  /** The start whose metadata a user's seek came before: its resume point no longer applies. */
+  userSought: -1,
+  /** Removes the current start's wait for its metadata. */
+  metaOff: null as (() => void) | null,
   /** Which engine plays HLS: the page's choice, or forced ("engine" = hls.js, "element" = the media element). */
   hlsChoice: 'auto' as 'auto' | 'engine' | 'element',
   // The Android shell's own player (the native overlay module drives it).
@@ -335,6 +340,7 @@ export const Player = {
     const target = abs !== undefined ? abs : P.pos() + delta;
     const max = Number.isFinite(d) ? Math.max(0, d - 1) : target;
     try {
+      if (v.readyState < 1) P.userSought = P.token;
       v.currentTime = Math.max(0, Math.min(max, target));
     } catch {
       /* not seekable yet */
@@ -477,26 +483,14 @@ export function migrateAspect(): void {
   }
 }
 
-/** The HLS engine choice a test page may force with ?kxhls=engine|element. */
-function readHlsChoice(): 'auto' | 'engine' | 'element' {
-  try {
-    const v = new URLSearchParams(location.search).get('kxhls');
-    return v === 'engine' || v === 'element' ? v : 'auto';
-  } catch {
-    return 'auto';
-  }
-}
-
 function init(): void {
   if (inited) return;
   inited = true;
   migrateAspect();
-  P.hlsChoice = readHlsChoice();
   buildEl();
   P.aspect = String(S.settings.aspect || 'fill');
   if (P.el) P.el.dataset.aspect = P.aspect;
   setExtTarget(() => (P.item ? P : null));
-  installActions();
   const v = P.video;
   if (v) {
     v.addEventListener('playing', () => {
@@ -660,6 +654,10 @@ function teardownMedia(): void {
   // The position an on-demand restart comes back to, before the engine goes.
   if (P.mediaOn && P.kind !== 'live' && P.item) P.lastPos = resumePoint();
   P.mediaOn = false;
+  // A start that never loaded its metadata leaves no listener behind.
+  const off = P.metaOff;
+  P.metaOff = null;
+  off?.();
   const h = P.hls;
   P.hls = null;
   if (h) {
@@ -804,7 +802,6 @@ function fail(e: AppError): void {
 }
 
 function renderErr(): void {
-  installActions();
   const box = layer('err');
   if (!box || !P.err) return;
   const e = P.err;
@@ -886,22 +883,26 @@ function onVisibility(): void {
 // ---------------------------------------------------------------------------
 // The player's own controls. Screens and the controls module may fill them further.
 
-function installActions(): void {
-  const need = (name: string, fn: (el: { dataset: Record<string, string | undefined> }) => void) => {
-    if (!(name in ACT)) defAct(name, fn as never);
-  };
-  need('plRetry', () => P.retryNow());
-  need('plClose', () => P.close());
-  need('plBack', () => P.exitFull());
-  need('plZap', (el) => P.zap(Number(el.dataset.d) < 0 ? -1 : 1));
-  need('plToggle', () => P.toggle());
-  need('plSurface', () => {
-    if (P.mode === 'docked') P.goFull();
-    else if (P.osdOn) P.hideOSD();
-    else P.showOSD(false);
-  });
-  need('plExt', () => kxOpenExt());
-}
+// The player's own entries, installed at load; the controls module, loaded
+// after, fills them again with its fuller behaviour (the layers stay).
+defAct('plRetry', () => P.retryNow());
+defAct('plClose', () => P.close());
+defAct('plBack', () => P.exitFull());
+defAct('plZap', (el) => P.zap(Number(el.dataset.d) < 0 ? -1 : 1));
+defAct('plToggle', () => P.toggle());
+defAct('plSurface', () => {
+  if (P.mode === 'docked') P.goFull();
+  else if (P.osdOn) P.hideOSD();
+  else P.showOSD(false);
+});
+defAct('plExt', () => kxOpenExt());
+
+// A picture format chosen in the settings, and the relayout after a language
+// or text-size change, reach an open player.
+playerSetAspect.setBase((a: string) => P.setAspect(a));
+playerRedraw.setBase(() => {
+  if (P.item) P.renderOSD();
+});
 
 /** Test hook: forget the built element and listeners' state. */
 export function _resetPlayerForTest(): void {
@@ -948,6 +949,8 @@ export function _resetPlayerForTest(): void {
     pendingNext: null,
     lastPos: 0,
     pendingSeek: 0,
+    userSought: -1,
+    metaOff: null,
     hlsChoice: 'auto',
   });
   P.backoff = new Backoff(true);

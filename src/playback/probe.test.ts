@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as env from '../core/env';
 import { unwrapRelay } from '../core/env';
 import { detectFormat, extOf, kxOpenExt, probeStream, type ExtTarget } from './probe';
 
@@ -75,6 +76,15 @@ describe('probeStream', () => {
     const p = probeStream('http://prov.example/x.mp4');
     await vi.advanceTimersByTimeAsync(60);
     expect((await p)?.code).toBe('network');
+  });
+
+  it('a fault of the probe itself is the unknown failure, never reachable', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue({ ok: true, status: 200 }));
+    const spy = vi.spyOn(env, 'viaProxy').mockImplementation(() => {
+      throw new Error('broken');
+    });
+    expect((await probeStream('http://prov.example/x.mp4'))?.code).toBe('unknown');
+    spy.mockRestore();
   });
 
   it('no answer within 7 s is a timeout, without the opaque retry', async () => {

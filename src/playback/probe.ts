@@ -2,7 +2,7 @@
 // whether an address answers at all, and the hand-over to an external player.
 import { nativeCall, hasNative } from '../core/bridge';
 import { unwrapRelay, viaProxy } from '../core/env';
-import type { AppError } from '../core/errors';
+import { mkErr, type AppError } from '../core/errors';
 import { log } from '../core/log';
 import { NetTimeout, classifyNetError, httpErr, kxCanExt } from '../core/net';
 import { hostOf } from '../core/util';
@@ -70,7 +70,8 @@ export async function probeStream(addr: string): Promise<AppError | null> {
     }
     return await classifyNetError(timedOut ? new NetTimeout(secs) : first, addr, secs);
   } catch {
-    return null;
+    // A fault of the probe itself says nothing about the address: never "reachable".
+    return mkErr('unknown');
   } finally {
     clearTimeout(timer);
   }

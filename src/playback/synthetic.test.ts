@@ -129,7 +129,8 @@ describe('picture', () => {
   });
 
   it.each([
-    ['live with a guide', 'live', channel(), {}, 'Météo & trafic'],
+    // The demo guide's programme on air at 00:30 on 1 January 2027.
+    ['live with a guide', 'live', channel(), {}, 'Revue de presse'],
     ['live without guide', 'live', channel({ noEpg: true }), {}, 'Guide indisponible'],
     ['episode', 'episode', { id: 's1e2_3', n: 3, title: 'Épisode 3', dur: 42 }, { series: { id: 's1', n: 'Code Noire' }, season: 2 }, 'S02E03 · Épisode 3'],
   ])('%s: second line', (_n, kind, item, ctx, line) => {
@@ -137,10 +138,6 @@ describe('picture', () => {
     P.item = item as PlayerItem;
     P.kind = kind as PlayerKind;
     P.ctx = ctx;
-    if (kind === 'live' && !(item as PlayerItem).noEpg) {
-      const now = EPG.nowNext(DemoSource.epgSync(item as never))!.now!;
-      line = now.t;
-    }
     const sc = synScene(P, new SynState({ playing: true, dur: Infinity }), 0);
     expect(sc.line).toBe(line);
     if (kind === 'episode') expect(sc.title).toBe('Code Noire');
@@ -280,7 +277,9 @@ describe('engine in the player', () => {
   });
 
   it('a hidden page stops the clock without a jump; it stays stopped until the user plays', async () => {
+    const r = recorder();
     const s = await play(film(), 'movie');
+    P.cx = r.cx;
     await tuned();
     await vi.advanceTimersByTimeAsync(2_000);
     const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
@@ -292,6 +291,11 @@ describe('engine in the player', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(P.pos()).toBeCloseTo(at, 1);
     expect(s.playing).toBe(false);
+    // What shows follows the stopped clock: paused, with the mark.
+    expect(P.state).toBe('paused');
+    expect(synScene(P, s, performance.now()).paused).toBe(true);
+    const mark = r.calls.filter((c) => c.fn === 'fillRect' && c.args[2] === 14 && c.args[3] === 60);
+    expect(mark.length).toBeGreaterThan(0);
     P.toggle();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(P.pos()).toBeGreaterThan(at + 0.9);

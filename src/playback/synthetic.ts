@@ -384,6 +384,10 @@ export function installSynthetic(P: PlayerT): void {
       if (document.hidden && s && P.kind !== 'live' && s.playing) {
         s.playing = false;
         P.stopLoop();
+        // The shown state follows the clock: paused, with its mark, when the page comes back.
+        P.setState('paused');
+        P.drawSyn();
+        P.refreshOSD();
       }
     });
   }

@@ -165,9 +165,10 @@ describe('mavrelSelectServer', () => {
     expect(h[0]).toMatchObject({ action: 'sélection au chargement', from: 'http://old.test', server: 'http://new.test', ok: true });
   });
 
-  it('a bad configured address fails without a code', async () => {
+  it('a bad configured address fails with the invalid-address error', async () => {
     const p = xt({ server: 'ftp://x' });
     await expect(mavrelSelectServer(p, {})).rejects.toThrow(INVALID_ADDRESS);
+    await expect(mavrelSelectServer(p, {})).rejects.toMatchObject({ code: 'url_invalid' });
     expect(tested).toHaveLength(0);
   });
 

@@ -59,7 +59,12 @@ function parseHttp(text: string): URL | null {
 /** The normalised server address; throws a plain error with the invalid-address text. */
 export function dorvexServerUrl(value: unknown): string {
   const u = parseHttp(cleanAddress(value));
-  if (!u) throw new Error(INVALID_ADDRESS);
+  if (!u) {
+    // The typed error, so an opening names the fault; the message is what the address dialogs show.
+    const e = mkErr('url_invalid');
+    e.message = INVALID_ADDRESS;
+    throw e;
+  }
   let path = u.pathname;
   const cut = path.search(API_FILE);
   if (cut >= 0) path = path.slice(0, cut);

@@ -22,7 +22,7 @@ vi.mock('../core/store', async (orig) => {
   };
 });
 
-import { CHUNK, dropCatalogCache, hasCatalogCache, readCatalogCache, writeCatalogCache } from './cache';
+import { cacheSecrets, CHUNK, dropCatalogCache, hasCatalogCache, readCatalogCache, writeCatalogCache } from './cache';
 import { emptyCatalog, type CatalogRecord } from './types';
 
 function rec(tag: string, live: number, vod = 0, series = 0): CatalogRecord {
@@ -128,5 +128,39 @@ describe('stale parts', () => {
     await dropCatalogCache('p1');
     expect([...idb.keys()].filter((k) => k === 'cat:p1' || k.startsWith('cat:p1#'))).toEqual([]);
     expect(await readCatalogCache('p10')).toEqual(rec('b', 2 * CHUNK));
+  });
+});
+
+describe('credentials never reach the cache', () => {
+  const url = 'http://127.0.0.1:9000/get.php?username=jean%2Bx&password=p%40ss+w0rd&type=m3u_plus';
+  const prof = { id: 'm1', type: 'm3u' as const, name: 'L', url, remember: true };
+  const withAddresses = (n: number): CatalogRecord => {
+    const r = rec('s', n, 2, 0);
+    r.live.items.forEach((it, i) => (it.url = `http://127.0.0.1:9000/live/jean+x/p@ss w0rd/${i}.ts`));
+    r.vod.items.forEach((it, i) => (it.url = `http://127.0.0.1:9000/movie.php?username=jean%2Bx&password=p%40ss${i % 2 ? '+' : '%20'}w0rd&id=${i}`));
+    r.meta = { ...r.meta, epgUrl: url };
+    return r;
+  };
+
+  it.each([
+    ['a single record', 3],
+    ['a parted record', CHUNK + 5],
+  ])('%s is stored without the user name or password in any form, and reads back whole', async (_n, n) => {
+    const secrets = cacheSecrets(prof);
+    const r = withAddresses(n);
+    const copy = structuredClone(r);
+    expect(await writeCatalogCache('m1', r, secrets)).toBe(true);
+    // The live catalogue is left as it was.
+    expect(r).toEqual(copy);
+    const stored = JSON.stringify([...idb.values()]);
+    for (const bad of ['p@ss w0rd', 'p%40ss', 'jean+x', 'jean%2Bx', 'p%40ss%20w0rd', 'p%40ss+w0rd']) expect(stored).not.toContain(bad);
+    expect(await readCatalogCache('m1', secrets)).toEqual(r);
+  });
+
+  it('the secrets are the credentials, the playlist address and its account parameters, longest first', () => {
+    const s = cacheSecrets({ id: 'x', type: 'xtream', name: 'X', server: 'http://h', user: 'ab', pass: 'abc', remember: true });
+    expect(s).toEqual(['abc', 'ab']);
+    expect(cacheSecrets(prof)).toEqual(expect.arrayContaining([url, 'jean+x', 'p@ss w0rd', encodeURIComponent('p@ss w0rd')]));
+    expect(cacheSecrets(null)).toEqual([]);
   });
 });

@@ -4,8 +4,97 @@
 // "cat:<id>" (everything else plus the part layout), written last. A small
 // record, or one cached by an older version, is a single value.
 import { IDB } from '../core/store';
+import type { Profile } from '../core/types';
 import { uid } from '../core/util';
 import type { CatalogRecord, SectionKey } from './types';
+
+// ---- Credentials out of the cache -----------------------------------------
+// Stream addresses carry the account (/live/<user>/<pass>/…, username=…).
+// The cache stores them with each credential replaced by a marker, filled
+// back from the profile (its credentials live in the vault) when read.
+
+const MARK = '\u0001';
+
+/** The texts of a profile that must never reach the cache: its credentials and their encoded forms. */
+export function cacheSecrets(p: Profile | null | undefined): string[] {
+  if (!p) return [];
+  const raw = new Set<string>();
+  const add = (v: unknown) => {
+    if (typeof v === 'string' && v) raw.add(v);
+  };
+  add(p.user);
+  add(p.pass);
+  add(p.url);
+  if (typeof p.url === 'string') {
+    try {
+      const u = new URL(p.url);
+      add(decodeURIComponent(u.username));
+      add(decodeURIComponent(u.password));
+      for (const k of ['username', 'password', 'user', 'pass', 'u', 'p', 'token'])
+        for (const v of u.searchParams.getAll(k)) add(v);
+    } catch {
+      /* not an address: its text alone is masked */
+    }
+  }
+  const out = new Set<string>();
+  for (const v of raw) {
+    out.add(v);
+    out.add(encodeURIComponent(v));
+    out.add(encodeURIComponent(v).replace(/%20/g, '+'));
+  }
+  // Longest first, so a credential inside another (the address) is masked whole.
+  return [...out].sort((a, b) => b.length - a.length);
+}
+
+/** A copy of a value with every secret in its texts replaced; reversible with `unmaskSecrets`. */
+export function maskSecrets<T>(v: T, secrets: readonly string[]): T {
+  if (!secrets.length) return v;
+  return copyChanged(v, (s) => {
+    let out = s;
+    secrets.forEach((sec, i) => {
+      if (out.includes(sec)) out = out.split(sec).join(`${MARK}${i}${MARK}`);
+    });
+    return out;
+  }) as T;
+}
+
+/** Fills the markers back, in place (the value is a fresh copy from the store). */
+export function unmaskSecrets<T>(v: T, secrets: readonly string[]): T {
+  const fill = (s: string) => (s.includes(MARK) ? s.replace(/\u0001(\d+)\u0001/g, (m, i: string) => secrets[Number(i)] ?? m) : s);
+  return (typeof v === 'string' ? fill(v) : (fillInPlace(v, fill), v)) as T;
+}
+
+// Objects are copied only where a text changes, so a catalogue without credentials costs one pass.
+function copyChanged(v: unknown, fn: (s: string) => string): unknown {
+  if (typeof v === 'string') return fn(v);
+  if (!v || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const x = copyChanged(v[i], fn);
+      if (x !== v[i]) (out ??= v.slice())[i] = x;
+    }
+    return out ?? v;
+  }
+  let out: Record<string, unknown> | null = null;
+  for (const k in v) {
+    const x0 = (v as Record<string, unknown>)[k];
+    const x = copyChanged(x0, fn);
+    if (x !== x0) (out ??= { ...(v as Record<string, unknown>) })[k] = x;
+  }
+  return out ?? v;
+}
+
+function fillInPlace(v: unknown, fn: (s: string) => string): void {
+  if (!v || typeof v !== 'object') return;
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'string') {
+      if (x.includes(MARK)) o[k] = fn(x);
+    } else if (x && typeof x === 'object') fillInPlace(x, fn);
+  }
+}
 
 export const CHUNK = 5_000;
 const PARTED: readonly SectionKey[] = ['live', 'vod', 'series'];
@@ -50,7 +139,12 @@ function validLayout(v: unknown): v is PartLayout {
  * The cached record as it was written, or null when there is none or it is
  * incomplete (a missing, unreadable or foreign part): never half a catalogue.
  */
-export async function readCatalogCache(id: string): Promise<CatalogRecord | null> {
+export async function readCatalogCache(id: string, secrets: readonly string[] = []): Promise<CatalogRecord | null> {
+  const rec = await readStored(id);
+  return rec && secrets.length ? unmaskSecrets(rec, secrets) : rec;
+}
+
+async function readStored(id: string): Promise<CatalogRecord | null> {
   const main = await IDB.get<Stored>(cacheKey(id));
   if (!main || typeof main !== 'object') return null;
   if (!('parts' in main)) return main as unknown as CatalogRecord;
@@ -104,12 +198,13 @@ async function dropParts(id: string, from: number): Promise<void> {
  * the other, so each clone is a task of its own. False when a write failed
  * (the previous cache may then read as absent, never as mixed).
  */
-export async function writeCatalogCache(id: string, rec: CatalogRecord): Promise<boolean> {
+export async function writeCatalogCache(id: string, rec: CatalogRecord, secrets: readonly string[] = []): Promise<boolean> {
+  const hide = <T>(v: T): T => maskSecrets(v, secrets);
   const counts = { live: 0, vod: 0, series: 0 } as Record<SectionKey, number>;
   for (const k of PARTED) counts[k] = itemsOf(rec, k).length;
   const total = PARTED.reduce((s, k) => s + counts[k], 0);
   if (total <= CHUNK) {
-    if ((await IDB.set(cacheKey(id), rec)) === null) return false;
+    if ((await IDB.set(cacheKey(id), hide(rec))) === null) return false;
     await dropParts(id, 0);
     return true;
   }
@@ -118,7 +213,7 @@ export async function writeCatalogCache(id: string, rec: CatalogRecord): Promise
   for (const k of PARTED) {
     const items = itemsOf(rec, k);
     for (let i = 0; i < items.length; i += CHUNK) {
-      const part: Part = { stamp: layout.stamp, items: items.slice(i, i + CHUNK) };
+      const part: Part = { stamp: layout.stamp, items: hide(items.slice(i, i + CHUNK)) };
       if ((await IDB.set(partKey(id, n++), part)) === null) return false;
     }
   }
@@ -127,7 +222,7 @@ export async function writeCatalogCache(id: string, rec: CatalogRecord): Promise
     const sec = (rec as unknown as Stored)[k];
     if (sec && typeof sec === 'object') main[k] = { ...(sec as object), items: [] };
   }
-  if ((await IDB.set(cacheKey(id), main)) === null) return false;
+  if ((await IDB.set(cacheKey(id), hide(main))) === null) return false;
   await dropParts(id, n);
   return true;
 }

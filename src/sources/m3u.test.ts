@@ -1,5 +1,6 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
@@ -7,7 +8,23 @@ import { makeSource } from './source';
 import { M3USource, hasM3UHeader, parseExtinf, parseM3U } from './m3u';
 import type { CatalogRecord, Series } from './types';
 
-const DATA = '/work/shared/data';
+/**
+ * The shared sample data beside the repository: "../shared" from its root, or
+ * from the main checkout's root when this one is a linked worktree.
+ */
+function sharedData(): string {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  const roots = [root];
+  const git = join(root, '.git');
+  if (existsSync(git) && statSync(git).isFile()) {
+    const m = /^gitdir:\s*(.+)$/m.exec(readFileSync(git, 'utf8'));
+    const at = m ? m[1].trim().replace(/\\/g, '/').lastIndexOf('/.git/') : -1;
+    if (m && at > 0) roots.push(m[1].trim().slice(0, at));
+  }
+  const found = roots.map((r) => resolve(r, '../shared/data')).find((d) => existsSync(d));
+  return found ?? resolve(root, '../shared/data');
+}
+const DATA = sharedData();
 const m3u = (...lines: string[]) => ['#EXTM3U', ...lines].join('\n');
 const entry = (name: string, url: string, attrs = '') => [`#EXTINF:-1${attrs ? ' ' + attrs : ''},${name}`, url];
 const parse = (text: string) => parseM3U(text);
@@ -515,6 +532,20 @@ describe('M3USource', () => {
   it('a given text over the download cap is refused like a download', async () => {
     const big = '#EXTM3U\n' + ' '.repeat(60 * 1_048_576);
     await expect(M3USource(profile({ file: 'x.m3u' })).load({ fileText: big })).rejects.toMatchObject({ code: 'toolarge' });
+  });
+
+  it.each<[string, string, Record<string, string> | undefined]>([
+    ['http://h/1.ts|User-Agent=VLC/3.0', 'http://h/1.ts', { 'User-Agent': 'VLC/3.0' }],
+    ['http://h/1.ts|User-Agent=Mozilla%2F5.0&Referer=http://r.example/', 'http://h/1.ts', { 'User-Agent': 'Mozilla/5.0', Referer: 'http://r.example/' }],
+    ['http://h/video.mp4|User-Agent=', 'http://h/video.mp4', { 'User-Agent': '' }],
+    ['http://h/1.ts|', 'http://h/1.ts', undefined],
+    ['http://h/1.ts|=x&bad name=y', 'http://h/1.ts', undefined],
+    ['http://h/1.m3u8', 'http://h/1.m3u8', undefined],
+  ])('the item keeps %s whole; the engines request %s, the headers go apart', (addr, url, headers) => {
+    const src = M3USource(profile());
+    const ch = { id: 'l1', n: 'A', c: 'l0', num: 1, logo: '', epg: '', radio: false, url: addr };
+    expect(src.stream(ch, 'live')).toEqual(headers ? { type: 'url', url, headers } : { type: 'url', url });
+    expect(ch.url).toBe(addr);
   });
 
   it('stream, guide and details', async () => {

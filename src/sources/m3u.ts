@@ -33,6 +33,32 @@ const SERIES_PATH = /\/series\//i;
 const MOVIE_PATH = /\/movie\//i;
 const HEADER_RE = /^\uFEFF?\s*#EXTM3U/;
 /**
+ * A Kodi-style entry keeps "|User-Agent=…&Referer=…" after its address. The
+ * item keeps it whole; what is requested is the address alone, the headers
+ * going apart for a player that can send them.
+ */
+export function splitKodiHeaders(addr: string): { url: string; headers?: Record<string, string> } {
+  const at = addr.indexOf('|');
+  if (at < 0) return { url: addr };
+  const url = addr.slice(0, at);
+  const headers: Record<string, string> = {};
+  for (const pair of addr.slice(at + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) continue;
+    const name = pair.slice(0, eq).trim();
+    if (!/^[A-Za-z0-9-]+$/.test(name)) continue;
+    let value = pair.slice(eq + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      /* kept as written */
+    }
+    headers[name] = value;
+  }
+  return Object.keys(headers).length ? { url, headers } : { url };
+}
+
+/**
  * Only network stream addresses become items: a foreign playlist must not
  * point the native player at local files, content providers or scripts.
  */
@@ -667,7 +693,8 @@ export function M3USource(profile: Profile): M3USourceT {
     },
 
     stream(item: PlayableItem): StreamDescriptor {
-      return { type: 'url', url: String(item.url ?? '') };
+      const { url, headers } = splitKodiHeaders(String(item.url ?? ''));
+      return headers ? { type: 'url', url, headers } : { type: 'url', url };
     },
 
     epgSync(): null {

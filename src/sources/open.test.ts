@@ -343,6 +343,59 @@ describe('server selection and lost credentials', () => {
     expect(itemIds()).toEqual(['two-live0']);
   });
 
+  it.each<[string, Partial<Profile>, string[]]>([
+    ['an Xtream server on the LAN', { type: 'xtream', user: 'u', pass: 'p', server: 'http://192.168.1.20:8080', url: undefined }, ['192.168.1.20']],
+    ['a playlist on loopback', { url: 'http://127.0.0.1:8000/list.m3u' }, ['127.0.0.1']],
+  ])('opening %s names its host to the shell relay first', async (_n, over, want) => {
+    const { resetEnvForTest } = await import('../core/env');
+    resetEnvForTest();
+    const allowed: string[] = [];
+    (window as unknown as { MavrelNative?: unknown }).MavrelNative = { proxyAllow: (h: string) => (allowed.push(h), true) };
+    S.proxy = true;
+    S.settings.useProxy = true;
+    vi.mocked(mavrelSelectServer).mockImplementationOnce(async () => {
+      expect(allowed).toEqual(want);
+      return { status: 'Active' } as never;
+    });
+    idb.set('cat:h1', rec('h', { live: 1 }, NOW));
+    await openProfile(prof('h1', over));
+    expect(allowed).toEqual(want);
+    delete (window as unknown as { MavrelNative?: unknown }).MavrelNative;
+    S.proxy = false;
+    resetEnvForTest();
+  });
+
+  it('a lost-credentials divert counts as a newer opening: a pending older one never takes the screen', async () => {
+    let release!: () => void;
+    vi.mocked(mavrelSelectServer).mockImplementationOnce(
+      () => new Promise((r) => (release = () => r({ status: 'Active' } as never))),
+    );
+    const first = openProfile(prof('x1', { type: 'xtream', user: 'u', pass: 'p' }));
+    SEC_LOST.add('x2');
+    await openProfile(prof('x2', { type: 'xtream' }));
+    vi.mocked(go).mockClear();
+    release();
+    await first;
+    expect(S.profile).toBeNull();
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('a cached reopen fills the account back into the addresses stored without it', async () => {
+    const p = prof('m1', { url: 'http://127.0.0.1/get.php?username=jean&password=s3cret' });
+    const opening = openProfile(p);
+    await settle();
+    const r = rec('new', { live: 1 });
+    r.live.items[0].url = 'http://127.0.0.1/live/jean/s3cret/1.ts';
+    lastLoad('m1').resolve(r);
+    await opening;
+    await settle();
+    expect(idb.has('cat:m1')).toBe(true);
+    expect(JSON.stringify([...idb.values()])).not.toContain('s3cret');
+    S.C = null;
+    await openProfile(p);
+    expect((S.C as CatalogRecord | null)?.live.items[0].url).toBe('http://127.0.0.1/live/jean/s3cret/1.ts');
+  });
+
   it.each<[string, Partial<Profile>]>([
     ['nothing left', { user: undefined, pass: undefined }],
     ['the user name kept', { pass: undefined }],

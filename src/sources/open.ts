@@ -3,7 +3,7 @@
 // status, offline start, deferral during playback, load-error wording).
 import { errInfo } from '../core/errors';
 import { log } from '../core/log';
-import { loadPD, secNeedCreds, SEC_LOST } from '../core/profiles';
+import { allowProfileHosts, loadPD, secNeedCreds, SEC_LOST } from '../core/profiles';
 import { BOOT, S, saveSettings } from '../core/state';
 import type { ErrorInfo, Profile } from '../core/types';
 import { debounce } from '../core/util';
@@ -12,7 +12,7 @@ import { go, refreshView, renderSync } from '../frame/router';
 import { openProfile, refreshCatalog } from '../frame/seams';
 import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
-import { readCatalogCache, writeCatalogCache } from './cache';
+import { cacheSecrets, readCatalogCache, writeCatalogCache } from './cache';
 import { buildSearchIndex, needsPrepare, prepareCatalog, setCatalog, TYPES } from './catalog';
 import { EPG } from './epg';
 import { mavrelSelectServer } from './select';
@@ -65,13 +65,16 @@ function goLanding(stay: boolean | undefined): void {
 }
 
 async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
-  // Lost credentials: back to the form, whatever fields survived.
+  const seq = ++openSeq;
+  // Lost credentials: back to the form, whatever fields survived. It counts
+  // as a newer opening, so no older pending one takes the screen after it.
   if (SEC_LOST.has(p.id)) {
+    openGen++;
     secNeedCreds(p);
     return;
   }
   if (Player.isOpen()) Player.close();
-  const seq = ++openSeq;
+  allowProfileHosts(p);
   let connErr: ErrorInfo | null = null;
   if (p.type === 'xtream') {
     try {
@@ -98,7 +101,7 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
   S.settings.lastProfile = p.remember ? p.id : null;
   saveSettings();
 
-  const cached = opts.fresh ? null : await readCatalogCache(p.id);
+  const cached = opts.fresh ? null : await readCatalogCache(p.id, cacheSecrets(p));
   if (gen !== openGen) return;
   if (hasLive(cached) && needsPrepare(cached)) {
     await prepareCatalog(cached);
@@ -175,7 +178,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     const failed = TYPES.filter((k) => k in errs) as SectionKey[];
     if (failed.length) {
       try {
-        const old = await readCatalogCache(p.id);
+        const old = await readCatalogCache(p.id, cacheSecrets(p));
         for (const k of failed) {
           const prev = old?.[k];
           if (prev && Array.isArray(prev.items) && prev.items.length && !(rec[k]?.items?.length)) {
@@ -197,7 +200,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     const n = TYPES.reduce((s, k) => s + (rec[k]?.items?.length ?? 0), 0);
     BOOT.catalogMs = ms;
     BOOT.catalogN = n;
-    await writeCatalogCache(p.id, rec);
+    await writeCatalogCache(p.id, rec, cacheSecrets(p));
     if (!current()) return;
     S.sync = { ts: rec.ts };
     void buildSearchIndex();

@@ -1,6 +1,7 @@
 // Server selection before an Xtream Codes profile opens: the fallback-host
 // manager for its own hosts, else the configured address and, with automatic
 // fallback on, the saved alternatives.
+import { allowProxyHost } from '../core/env';
 import { isCoded, mkErr } from '../core/errors';
 import { op } from '../core/ext';
 import type { Profile } from '../core/types';
@@ -23,10 +24,12 @@ async function baseSelect(p: Profile, opts: SelectOptions = {}): Promise<Account
   const seen = new Set<string>();
   let last: unknown = null;
   for (const cand of raw) {
-    // A bad address fails without a code and ends the selection.
+    // A bad address fails with the invalid-address error and ends the selection.
     const server = dorvexServerUrl(cand);
     if (seen.has(server)) continue;
     seen.add(server);
+    // A configured or fallback host: the relay must admit it before the test.
+    allowProxyHost(server);
     try {
       const info = await makeSource({ ...p, server, probeTimeout: SELECT_PROBE_S }).test();
       if (p.server !== server) {

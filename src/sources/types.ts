@@ -138,7 +138,12 @@ export interface EpgProgram {
 }
 
 export type StreamDescriptor =
-  | { type: 'url'; url: string }
+  | {
+      type: 'url';
+      url: string;
+      /** Request headers a playlist entry asks for (Kodi "|Name=value"): the native player's own option, the page cannot set them. */
+      headers?: Record<string, string>;
+    }
   | { type: 'synthetic'; test?: 'fail' | 'codec' };
 
 export interface XtreamAccountInfo {

@@ -1,7 +1,9 @@
 // Virtual list under a held Down key: a 45 000-row channel column in headless
 // Chromium at 4× CPU throttling, the key repeated every 33 ms for 10 s.
-// Prints the frame times (p50/p95) and the most row nodes alive at once.
-// Goal: p95 ≤ 16.7 ms, at most 200 row nodes.
+// Prints the page's own work per key press (script, then style and layout of
+// the moved rows, p50/p95), the long animation frames seen, and the most row
+// nodes alive at once. Frame intervals are not used: they equal the display's
+// refresh whatever the page does. Goal: p95 ≤ 8 ms, at most 200 row nodes.
 //   npx tsx tools/bench/run.ts vlist
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +15,7 @@ const ROWS = 45000;
 const HOLD_MS = 10_000;
 const REPEAT_MS = 33;
 const THROTTLE = 4;
-const GOAL_P95 = 16.7;
+const GOAL_P95 = 8;
 const GOAL_NODES = 200;
 
 const SRC = fileURLToPath(new URL('../../src/frame/', import.meta.url));
@@ -31,23 +33,33 @@ const row = (i) => '<button class="ch" data-f data-k="ch:' + i + '"><span class=
 const list = new VList(host, { count: ${ROWS}, rowH: Math.round(3.1 * rem), gap: Math.round(0.3 * rem), render: row });
 S.inputMode = 'kbd';
 host.querySelector('[data-k="ch:0"]').focus();
-const B = (window.__bench = { frames: [], most: 0, keys: 0, run: false });
+const B = (window.__bench = { work: [], script: [], loaf: [], most: 0, keys: 0, run: false });
 const count = () => { const n = list.spacer.childElementCount; if (n > B.most) B.most = n; };
 document.addEventListener('keydown', (e) => {
   if (e.key !== 'ArrowDown') return;
   e.preventDefault();
   B.keys++;
+  const t0 = performance.now();
   navigate('down');
+  const t1 = performance.now();
+  // The style and layout this press causes, done now so that they are timed with it.
+  void document.activeElement.getBoundingClientRect();
+  void host.scrollTop;
+  const t2 = performance.now();
+  if (B.run) { B.script.push(t1 - t0); B.work.push(t2 - t0); }
   count();
 });
-let last = 0;
-const tick = (t) => {
-  if (B.run && last) B.frames.push(t - last);
-  last = t;
-  count();
-  requestAnimationFrame(tick);
-};
-requestAnimationFrame(tick);
+// Frames over 50 ms, with their script and style-and-layout parts, as the browser reports them.
+try {
+  new PerformanceObserver((l) => {
+    if (!B.run) return;
+    for (const e of l.getEntries()) {
+      const script = (e.scripts || []).reduce((s, x) => s + x.duration, 0);
+      const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
+      B.loaf.push({ d: e.duration, script, layout });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
+} catch (e) { /* no such entries here */ }
 `;
 
 const PAGE = (js: string) => `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>
@@ -107,26 +119,35 @@ export async function run(): Promise<void> {
     }
     await page.keyboard.up('ArrowDown');
     const res = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { frames: number[]; most: number; keys: number; run: boolean } }).__bench;
+      const b = (
+        window as unknown as {
+          __bench: { work: number[]; script: number[]; loaf: { d: number; script: number; layout: number }[]; most: number; keys: number; run: boolean };
+        }
+      ).__bench;
       b.run = false;
       const k = (document.activeElement as HTMLElement | null)?.dataset.k ?? '';
-      return { frames: b.frames, most: b.most, keys: b.keys, at: k };
+      return { work: b.work, script: b.script, loaf: b.loaf, most: b.most, keys: b.keys, at: k };
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await ctx.close();
-    const f = [...res.frames].sort((a, b) => a - b);
+    const f = [...res.work].sort((a, b) => a - b);
+    const sc = [...res.script].sort((a, b) => a - b);
     const p50 = pct(f, 50);
     const p95 = pct(f, 95);
     console.log(`  rows ${ROWS}, CPU ×${THROTTLE}, Down held ${HOLD_MS / 1000} s (repeat ${REPEAT_MS} ms)`);
     console.log(`  keys sent ${sent}, handled ${res.keys}, focus at ${res.at}`);
-    const long = f.filter((x) => x > 20).length;
     console.log(
-      `  frames ${f.length}: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, worst ${f[f.length - 1]?.toFixed(2)} ms, over 20 ms: ${long}`,
+      `  work per key press (script + style + layout), ${f.length} presses: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, worst ${f[f.length - 1]?.toFixed(2)} ms`,
+    );
+    console.log(`  of which script: p50 ${pct(sc, 50).toFixed(2)} ms, p95 ${pct(sc, 95).toFixed(2)} ms`);
+    const lf = res.loaf;
+    console.log(
+      `  long animation frames (> 50 ms): ${lf.length}` +
+        (lf.length ? `, worst ${Math.max(...lf.map((x) => x.d)).toFixed(1)} ms (script ${Math.max(...lf.map((x) => x.script)).toFixed(1)} ms)` : ''),
     );
     console.log(`  most row nodes alive: ${res.most}`);
     console.log(
-      // the goal is stated to 0.1 ms; the display's own frame interval (16.67 ms) jitters below that
-      `  goal p95 ≤ ${GOAL_P95} ms: ${Math.round(p95 * 10) / 10 <= GOAL_P95 ? 'met' : 'missed'}; ≤ ${GOAL_NODES} row nodes: ${res.most <= GOAL_NODES ? 'met' : 'missed'}`,
+      `  goal p95 ≤ ${GOAL_P95} ms per press: ${p95 <= GOAL_P95 ? 'met' : 'missed'}; ≤ ${GOAL_NODES} row nodes: ${res.most <= GOAL_NODES ? 'met' : 'missed'}`,
     );
   } finally {
     await closeBrowser();

@@ -21,4 +21,5 @@ export const TEST_SETTINGS: Record<string, string> = {
   KESTROM_DEMO_HLS: PROVIDER_URL + PROVIDER_DEMO_HLS_PATH,
   KESTROM_FALLBACK_HOSTS: TEST_FALLBACK_HOSTS.map(b64).join(','),
   KESTROM_CONTACT_MAIL: 'contact@kestrom.test',
+  KESTROM_TEST_HOOKS: '1',
 };

@@ -60,21 +60,29 @@ export function mediaStart(P: PlayerT, url: string, resumeAt: number, tok: numbe
   P.mediaOn = true;
   const load = NATIVE_APP && fmt !== 'hls' ? url : viaProxy(url);
   P.armWatchdog(tok);
-  if (fmt === 'hls' && useHlsEngine(P, v)) {
+  // The relay takes its target in the query, so the element would resolve a
+  // playlist's relative segments against the relay's own path: a relayed HLS
+  // stream always goes to the engine, whose loader keeps the real address.
+  if (fmt === 'hls' && (useHlsEngine(P, v) || useProxy())) {
     void startHls(P, url, resumeAt, tok);
     return;
   }
   v.src = load;
   if (resumeAt > 0) {
+    const off = () => v.removeEventListener('loadedmetadata', seekOnce);
     const seekOnce = () => {
-      v.removeEventListener('loadedmetadata', seekOnce);
-      if (tok !== P.token) return;
+      off();
+      if (P.metaOff === off) P.metaOff = null;
+      // A seek the user made meanwhile wins over the resume point.
+      if (tok !== P.token || P.userSought === tok) return;
       try {
         v.currentTime = resumeAt;
       } catch {
         /* a refused seek plays from where it is */
       }
     };
+    P.metaOff?.();
+    P.metaOff = off;
     v.addEventListener('loadedmetadata', seekOnce);
   }
   P.tryPlay(tok);

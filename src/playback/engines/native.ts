@@ -57,6 +57,8 @@ export interface NativePlayOptions {
   buffer: number;
   gen: number;
   paused: boolean;
+  /** Request headers of the entry (Kodi "|Name=value" suffix), which only the shell's player can send. */
+  headers?: Record<string, string>;
 }
 
 /** Calls of the shell's player; a missing or throwing operation answers false (`play` lets the throw through). */

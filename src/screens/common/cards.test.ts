@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadState, S } from '../../core/state';
+import { ACT, defAct, later } from '../../frame/actions';
 import { setCatalog } from '../../sources/catalog';
 import { EPG } from '../../sources/epg';
 import type { CatalogRecord, ContentSource } from '../../sources/types';
@@ -15,6 +16,21 @@ function mount(html: string): HTMLElement {
 beforeEach(() => {
   loadState();
   EPG.clear();
+  defAct('openItem', () => undefined);
+});
+
+describe('a card whose entry is not installed', () => {
+  it('shows but offers nothing to press', () => {
+    delete ACT.openItem;
+    later('openItem');
+    const box = document.createElement('div');
+    box.innerHTML = cardHTML('vod', { id: 'v1', n: 'Film', c: '1' });
+    expect(box.querySelector('[data-act]')).toBeNull();
+    expect(box.querySelector('.card')?.textContent).toContain('Film');
+    defAct('openItem', () => undefined);
+    box.innerHTML = cardHTML('vod', { id: 'v1', n: 'Film', c: '1' });
+    expect(box.querySelector<HTMLElement>('button.card')?.dataset.act).toBe('openItem');
+  });
 });
 
 describe('escaping of outside values', () => {

@@ -4,6 +4,7 @@
 import { fmtDur, fmtNum, fmtPosterRating, fmtRating, hm } from '../../core/format';
 import { S } from '../../core/state';
 import { esc, initials, safeImg } from '../../core/util';
+import { actReady } from '../../frame/actions';
 import { EPG, type EpgChannel } from '../../sources/epg';
 import { t, th } from '../../texts/i18n';
 
@@ -97,6 +98,13 @@ export function cardHTML(type: CardType, it: CardItem, x: CardExtras = {}): stri
   const id = esc(it.id);
   const ty = esc(type);
   const attrs = x.attrs ? ' ' + x.attrs : '';
+  const inner =
+    posterHTML(it, x) +
+    `<span class="cap"><b>${esc(x.title ?? it.n ?? '')}</b><small>${esc(metaOf(type, it, x))}</small></span>`;
+  // Until the detail pages install their entry, a card is shown but cannot be pressed.
+  if (!actReady('openItem')) {
+    return `<div class="card${x.wide ? ' wide' : ''}" data-ty="${ty}" data-id="${id}">${inner}</div>`;
+  }
   return (
     `<button type="button" class="card${x.wide ? ' wide' : ''}" data-f data-act="openItem" data-ty="${ty}" data-id="${id}" ` +
     `data-k="${ty}:${id}"${attrs}>` +

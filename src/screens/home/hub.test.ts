@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadState, S } from '../../core/state';
 import { LS } from '../../core/store';
 import type { Profile } from '../../core/types';
-import { ACT, defAct } from '../../frame/actions';
+import { ACT, defAct, later } from '../../frame/actions';
 import { closeAllModals, closeTopModal, modalOk, topModal } from '../../frame/modal';
 import { renderRoute, Views } from '../../frame/router';
 import { refreshCatalog } from '../../frame/seams';
@@ -126,11 +126,23 @@ describe('first render with the initial match and network state', () => {
     expect($('.tile2[data-r="sports"] .sky-patch')).toBeTruthy();
   });
 
+  it('before the connection test is installed the pill shows the state and nothing names its entry', () => {
+    delete ACT.kxNetTest;
+    later('kxNetTest');
+    NET.st = 'warn';
+    render();
+    expect($('.kx-net-pill')?.textContent).toBe('Connexion instable');
+    expect($('.kx-netbox [data-act]')).toBeNull();
+    expect($('.kx-net-test')).toBeNull();
+    defAct('kxNetTest', () => undefined);
+  });
+
   it.each([
     { st: 'on' as const, cls: null, txt: 'En ligne' },
     { st: 'warn' as const, cls: 'warn', txt: 'Connexion instable' },
     { st: 'off' as const, cls: 'off', txt: 'Hors ligne' },
   ])('network $st: box and pill classes, text, label, keys', ({ st, cls, txt }) => {
+    defAct('kxNetTest', () => undefined);
     NET.st = st;
     render();
     const box = $('.kx-netbox')!;

@@ -12,6 +12,7 @@ import { fmtNum, numLocale, pad2 } from '../../core/format';
 import { S } from '../../core/state';
 import { LS } from '../../core/store';
 import { BRAND, esc, ic } from '../../core/util';
+import { actReady } from '../../frame/actions';
 import { refreshView } from '../../frame/router';
 import { topModal } from '../../frame/modal';
 import {
@@ -296,6 +297,13 @@ function skyPatch(): string {
 export function netBoxHTML(): string {
   const st = NET.st;
   const cls = st === 'on' ? '' : ` ${st}`;
+  // The pill shows the state either way; it and the test button press only once the connection test is installed.
+  if (!actReady('kxNetTest')) {
+    return (
+      `<div class="kx-netbox${cls}"><span class="kx-net-pill${cls}" role="status">` +
+      `<i class="dot"></i><span class="txt">${th(`net_${st}`)}</span></span></div>`
+    );
+  }
   return (
     `<div class="kx-netbox${cls}">` +
     `<button type="button" class="kx-net-pill${cls}" data-f data-act="kxNetTest" data-k="home:net" aria-label="${th('set_connection')}">` +

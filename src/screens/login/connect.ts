@@ -154,7 +154,8 @@ function buildProfile(kind: 'xtream' | 'm3u', edited: Profile | null): Built {
       fromDraft = true;
     } else {
       const typed = typeof d['f-url'] === 'string' ? d['f-url'].trim() : '';
-      fromDraft = !!typed;
+      // The last server only pre-filled counts as managed: it goes through the selection.
+      fromDraft = !!typed && typed !== d._lastFill;
       // Without a fallback host or a chosen address there is nothing to sign in to:
       // say so plainly rather than let the selection fail without a code.
       try {
@@ -187,6 +188,16 @@ function buildProfile(kind: 'xtream' | 'm3u', edited: Profile | null): Built {
   p.remember = d.remember !== false;
   p.created = typeof edited?.created === 'number' ? edited.created : Date.now();
   return { profile: p, fromDraft };
+}
+
+// Set once a profile is saved from the form; the screen clears its draft when it goes.
+let savedSinceMount = false;
+
+/** True once, after a profile was saved from the form. */
+export function takeSaved(): boolean {
+  const v = savedSinceMount;
+  savedSinceMount = false;
+  return v;
 }
 
 // Set from the save until the opening settles: the form still shows while the
@@ -246,6 +257,7 @@ export async function doConnect(testOnly = false): Promise<void> {
       saveServerConfig(p, { ...dorvexServerConfig(p), primary: p.server });
     }
     saveProfile(p);
+    savedSinceMount = true;
     S.loginDraft = {};
     S.loginTab = null;
     S.busy = false;

@@ -4,7 +4,7 @@ import '../../assets/styles/login.css';
 import '../../service/login-server';
 import { APPNAME, CONTACT_MAIL } from '../../core/edition';
 import { ENV, showEnvNote } from '../../core/env';
-import { allProfiles } from '../../core/profiles';
+import { allProfiles, SEC } from '../../core/profiles';
 import { S } from '../../core/state';
 import type { Profile } from '../../core/types';
 import { cleanNoSpace, cleanTxt, esc, ic } from '../../core/util';
@@ -13,7 +13,7 @@ import { Views, type ScreenView } from '../../frame/router';
 import { markFirstUI } from '../../frame/startup';
 import { addTexts, t, th } from '../../texts/i18n';
 import loginTexts from '../../texts/login';
-import { connectBusy, doConnect, editedProfile, formKind, LOGIN_ED, markField, NAME_MAX, showStatus } from './connect';
+import { connectBusy, doConnect, editedProfile, formKind, LOGIN_ED, markField, NAME_MAX, showStatus, takeSaved } from './connect';
 import { LOGIN_EMBLEM } from './emblem';
 import { applyLink, linkOk, pasteLink, splitProviderLink } from './links';
 import { stopOkWatch } from './okfx';
@@ -46,7 +46,11 @@ function fillDraft(edited: Profile | null): void {
     return;
   }
   const last = S.settings.lastServer;
-  if (!dv('f-url') && typeof last === 'string' && last) draft['f-url'] = last;
+  if (!dv('f-url') && typeof last === 'string' && last) {
+    draft['f-url'] = last;
+    // Marks the address as pre-filled rather than chosen, for the Pro sign-in.
+    draft._lastFill = last;
+  }
 }
 
 const NO_AUTOFIX = 'autocapitalize="off" autocorrect="off" spellcheck="false"';
@@ -63,7 +67,9 @@ function rememberSwitch(): string {
   return (
     `<button type="button" class="switch-row" role="switch" aria-checked="${on}" data-f data-k="login:remember" data-act="toggleRemember">` +
     `<span class="sw-txt"><b>${th('remember')}</b><small>${th('remember_sub')}</small></span>` +
-    '<span class="sw" aria-hidden="true"><i></i></span></button>'
+    '<span class="sw" aria-hidden="true"><i></i></span></button>' +
+    // Without a vault (no Web Crypto or IndexedDB here) remembering lasts for this session only.
+    (SEC?.canWrite ? '' : `<p class="remember-note" role="note">${th('login_session_only')}</p>`)
   );
 }
 
@@ -258,6 +264,11 @@ export const LoginView: ScreenView = {
   unmount() {
     mounted?.abort();
     mounted = null;
+    // Once the profile is saved, nothing typed stays in memory behind the screen.
+    if (takeSaved()) {
+      S.loginDraft = {};
+      S.loginTab = null;
+    }
   },
 };
 

@@ -303,6 +303,18 @@ describe('the account check', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('the password typed during the hand-over is not kept once the screen is left', async () => {
+    seams.openProfile.setBase(((p: Profile) => {
+      // A key typed while the account opens still reaches the form.
+      type('f-pass', 's3cret!');
+      return fakeOpen(p);
+    }) as (p: Profile) => Promise<unknown>);
+    fillPlayer('jean', 's3cret');
+    await submit();
+    expect(S.route).toBe('home');
+    expect(JSON.stringify(S.loginDraft)).not.toContain('s3cret');
+  });
+
   it('the next new-profile form starts with the last server', async () => {
     fillPlayer('jean', 's3cret');
     await submit();
@@ -318,6 +330,19 @@ describe('Pro edition sign-in', () => {
   });
   afterEach(() => {
     KXH.first.setBase(() => '');
+  });
+
+  it('a later sign-in on the pre-filled last server still goes through the server selection', async () => {
+    KXH.first.setBase(() => SERVER);
+    S.settings.lastServer = 'http://dead.example.com:8080';
+    go('login', {});
+    type('f-user', 'jean');
+    type('f-pass', 's3cret');
+    const select = vi.spyOn(await import('../../sources/select'), 'mavrelSelectServer');
+    await submit();
+    expect(select).toHaveBeenCalledTimes(1);
+    expect(select.mock.calls[0][0]).toMatchObject({ server: 'http://dead.example.com:8080' });
+    select.mockRestore();
   });
 
   it.each([
@@ -509,6 +534,25 @@ describe('screen parts', () => {
     go('login', {});
     expect($in('f-user').value).toBe('"><img id="xss">');
     expect(document.getElementById('xss')).toBeNull();
+  });
+
+  it('without a vault the remember switch says remembering lasts for this session only', async () => {
+    const { chooseVault, initVault } = await import('../../core/vault');
+    chooseVault({ store: null, subtle: null });
+    go('login', {});
+    expect(document.querySelector('.remember-note')!.textContent).toContain('oublié à la fermeture de la page');
+    S.settings.lang = 'ar';
+    go('login', {});
+    expect(document.querySelector('.remember-note')!.textContent).toContain('سيُنسى');
+    S.settings.lang = 'fr';
+    const map = new Map<string, unknown>();
+    chooseVault({
+      store: { get: async (k) => map.get(k), set: async (k, v) => (map.set(k, v), true), del: async (k) => map.delete(k), all: async () => [...map] },
+      subtle: globalThis.crypto.subtle,
+    });
+    await initVault();
+    go('login', {});
+    expect(document.querySelector('.remember-note')).toBeNull();
   });
 
   it('the sandbox note shows only when the page is sandboxed', () => {

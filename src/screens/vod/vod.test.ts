@@ -13,6 +13,8 @@ import { askPin } from '../../frame/modal';
 import { View } from '../../frame/router';
 import { setCatalog } from '../../sources/catalog';
 import { emptyCatalog, type CatalogRecord } from '../../sources/types';
+// The cards' action comes with the detail pages, as in the page.
+import './detail';
 import { installPlatformShortcuts, PLATFORMS } from './platforms';
 import { gridGeometry, newestOf, VOD_RESIZE_MS, VOD_SWITCH_MS, vodView, type VodView } from './vod';
 
