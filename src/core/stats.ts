@@ -29,6 +29,9 @@ function decodeHosts(): string[] {
       out.push(h.toLowerCase());
       const host = hostOnly(h);
       if (host) out.push(host);
+      // The provider's own host names are no secret, even when a profile uses them.
+      const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+      if (name) out.push(name);
     } catch {
       /* an entry that does not decode is dropped */
     }

@@ -48,6 +48,7 @@ vi.mock('../frame/router', () => ({ go: vi.fn() }));
 
 import { mkErr } from '../core/errors';
 import { S } from '../core/state';
+import { scrubReport } from '../core/stats';
 import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import { KXH } from '../sources/hosts';
@@ -344,6 +345,14 @@ describe('selection', () => {
     await KXH.select(profile('http://mine.test'), { failed: [{ host: 'http://mine.test', why: 'dns' }] });
     await vi.advanceTimersByTimeAsync(0);
     expect(reports()).toEqual([expect.objectContaining({ k: 'host', h: '', ok: HOSTS[0], why: 'dns' })]);
+  });
+
+  it('the report scrubber keeps the provider\'s own hosts even when the open profile uses one of them', () => {
+    S.profiles = [profile(HOSTS[1])];
+    expect(scrubReport({ id: 'd', k: 'host', h: HOSTS[1], ok: HOSTS[2] })).toEqual({ id: 'd', k: 'host', h: HOSTS[1], ok: HOSTS[2] });
+    // The user's own server stays out.
+    S.profiles = [profile('http://mine.test:8080')];
+    expect(scrubReport({ id: 'd', k: 'host', h: 'http://mine.test:8080' })).toEqual({ id: 'd', k: 'host', h: '' });
   });
 
   it('sends nothing in a plain browser', async () => {
