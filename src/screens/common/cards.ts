@@ -63,7 +63,7 @@ export function posterHTML(it: CardItem, o: PosterOpts = {}): string {
   if (logoMode) inner += `<span class="chlogo">${esc(initials(name))}</span>`;
   const year = it.year === undefined || it.year === null ? '' : String(it.year).trim();
   if (!o.wide && year) inner += `<span class="py">${esc(year)}</span>`;
-  if (!logoMode) inner += `<span class="pt">${esc(name)}</span>`;
+  if (!logoMode) inner += `<span class="pt" dir="auto">${esc(name)}</span>`;
   if (img) {
     inner += `<img${logoMode ? ' class="plogo"' : ''} src="${esc(img)}" loading="lazy" decoding="async" alt="">`;
   }
@@ -101,7 +101,7 @@ export function cardHTML(type: CardType, it: CardItem, x: CardExtras = {}): stri
     `<button type="button" class="card${x.wide ? ' wide' : ''}" data-f data-act="openItem" data-ty="${ty}" data-id="${id}" ` +
     `data-k="${ty}:${id}"${attrs}>` +
     posterHTML(it, x) +
-    `<span class="cap"><b>${esc(x.title ?? it.n ?? '')}</b><small>${esc(metaOf(type, it, x))}</small></span>` +
+    `<span class="cap"><b dir="auto">${esc(x.title ?? it.n ?? '')}</b><small>${esc(metaOf(type, it, x))}</small></span>` +
     `</button>`
   );
 }

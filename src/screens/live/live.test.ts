@@ -560,7 +560,7 @@ describe('playing', () => {
   });
 
   it.each([
-    { name: 'ended', s: -3_600_000, e: -300_000, toast: '« Film » est terminé.', played: false },
+    { name: 'ended', s: -3_600_000, e: -300_000, toast: '« \u2068Film\u2069 » est terminé.', played: false },
     { name: 'later', s: 3_600_000, e: 7_200_000, toast: 'starts', played: false },
     { name: 'on air', s: -60_000, e: 60_000, toast: null, played: true },
   ])('openProgram on a programme $name', ({ s, e, toast: msg, played }) => {
@@ -570,7 +570,7 @@ describe('playing', () => {
     const c1 = S.C!.by.live.get('c1')!;
     openProgram(c1, String(prog.s), now);
     expect(play).toHaveBeenCalledTimes(played ? 1 : 0);
-    if (msg === 'starts') expect(vi.mocked(toast).mock.calls[0][0]).toMatch(/^« Film » commence à \d\d:\d\d\.$/);
+    if (msg === 'starts') expect(vi.mocked(toast).mock.calls[0][0]).toMatch(/^« \u2068Film\u2069 » commence à \d\d:\d\d\.$/);
     else if (msg) expect(toast).toHaveBeenCalledWith(msg);
     else expect(toast).not.toHaveBeenCalled();
   });
