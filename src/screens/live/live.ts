@@ -263,7 +263,7 @@ export function liveView(mode: LiveMode): LiveView {
       iconCol(route) +
       `<section class="lv-col lv-cats">` +
       `<button type="button" class="lv-fold" data-f data-act="liveCats" data-k="lc-fold" aria-expanded="${!catsShut}">` +
-      `${ic('list')}<span class="fl">${th('lv_cats')}</span><span class="cn" id="catFold"${isRealCat(sel().cat) ? ' dir="auto"' : ''}>${esc(catName())}</span>` +
+      `${ic('list')}<span class="fl">${th('lv_cats')}</span><span class="cn" id="catFold" dir="auto">${esc(catName())}</span>` +
       `${ic('chev-d')}</button>` +
       `<div class="vscroll" id="catList"></div></section>` +
       `<section class="lv-col lv-chs"><div class="vscroll" id="chList"></div></section>` +
@@ -336,11 +336,7 @@ export function liveView(mode: LiveMode): LiveView {
     const sub = document.getElementById('tbSub');
     if (sub && mounted) sub.textContent = catName();
     const fold = host('catFold');
-    if (fold) {
-      fold.textContent = catName();
-      if (isRealCat(sel().cat)) fold.setAttribute('dir', 'auto');
-      else fold.removeAttribute('dir');
-    }
+    if (fold) fold.textContent = catName();
     v.renderList();
     if (focusList && S.inputMode === 'kbd' && v.items.length) {
       let first = host('chList')?.querySelector<HTMLElement>('.ch2[data-i="0"]');
