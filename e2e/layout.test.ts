@@ -27,15 +27,24 @@ async function openHub(lang: Lang): Promise<App> {
   return a;
 }
 
+/** Runs an action as its control would, through a control that leaves the page at once. */
+async function run(a: App, act: string, data: Record<string, string> = {}): Promise<void> {
+  await a.page.evaluate(
+    ([act, data]) => {
+      const b = document.createElement('button');
+      b.dataset.act = act;
+      Object.assign(b.dataset, data);
+      b.dataset.f = '';
+      document.getElementById('main')?.appendChild(b);
+      b.click();
+      b.remove();
+    },
+    [act, data] as const,
+  );
+}
+
 async function go(a: App, r: string): Promise<void> {
-  await a.page.evaluate((r) => {
-    const b = document.createElement('button');
-    b.dataset.act = 'nav';
-    b.dataset.r = r;
-    b.dataset.f = '';
-    document.getElementById('main')?.appendChild(b);
-    b.click();
-  }, r);
+  await run(a, 'nav', { r });
   await a.page.waitForFunction((r) => document.querySelector('#main > .view')?.getAttribute('data-route') === r, r);
 }
 
@@ -46,12 +55,21 @@ describe.each(LANGS)('layout in %s', (lang) => {
     await checkSizes(a.page, `login ${lang}`, { shot: `layout-login-${lang}` });
   });
 
-  it('home hub and its information dialog', async () => {
+  it('home hub and its dialogs: information, language, saved profiles', async () => {
     const a = await openHub(lang);
     await checkSizes(a.page, `hub ${lang}`, { shot: `layout-hub-${lang}` });
-    await a.page.click('[data-k="hub:info"]');
-    await a.page.waitForSelector('.modal .info-t');
-    await checkSizes(a.page, `info dialog ${lang}`, { shot: `layout-info-${lang}` });
+    for (const [act, box] of [
+      ['hubInfo', '.info-box'],
+      ['hubLang', '.lang-pick'],
+      ['profilesOpen', '.pflist'],
+    ] as const) {
+      await a.page.setViewportSize({ width: 1280, height: 720 });
+      await run(a, act);
+      await a.page.waitForSelector(box);
+      await checkSizes(a.page, `${act} dialog ${lang}`, { shot: `layout-${act}-${lang}` });
+      await press(a.page, 'Escape');
+      await a.page.waitForFunction(() => !document.querySelector('.modal'));
+    }
   });
 
   it.each(['live', 'radio'])('%s screen, empty preview then docked then full screen', async (r) => {
