@@ -167,6 +167,14 @@ describe.each([
   });
 });
 
+describe('a small phone on its side', () => {
+  it('keeps the list in reach under a smaller preview', async () => {
+    const a = await openLive('fr', 568, 320);
+    await expectLayout(a.page, 'live at 568×320', { nameRows: '#chList .ch2' });
+    await a.page.screenshot({ path: 'test-results/live-phone-568x320.png' });
+  });
+});
+
 describe('names from the source keep their own direction', () => {
   it.each(['fr', 'ar'])('in the %s interface', async (lang) => {
     const a = await openLive(lang, 390, 844);

@@ -76,19 +76,24 @@ export async function layoutReport(page: Page, o: LayoutOptions = {}): Promise<L
       };
       const inside = (r: DOMRect, box = { left: 0, top: 0, right: W, bottom: H }): boolean =>
         r.left >= box.left - 1 && r.top >= box.top - 1 && r.right <= box.right + 1 && r.bottom <= box.bottom + 1;
+      /**
+       * In the window, or inside a scrolling list that shows in the window (its
+       * full width, part of its height) or that a scrolling list around it can bring there.
+       */
+      const reachable = (el: Element): boolean => {
+        if (inside(el.getBoundingClientRect())) return true;
+        const s = scroller(el);
+        if (!s) return false;
+        const sr = s.getBoundingClientRect();
+        return (sr.left >= -1 && sr.right <= W + 1 && sr.top < H && sr.bottom > 0) || reachable(s);
+      };
       const offscreen: string[] = [];
       const small: string[] = [];
       const sel = 'button, a[href], input:not([type="hidden"]), select, textarea, [data-f], [tabindex]:not([tabindex="-1"])';
       for (const el of Array.from(document.querySelectorAll(sel))) {
         if ((ignore && el.matches(ignore)) || (el as HTMLButtonElement).disabled || !shown(el)) continue;
         const r = el.getBoundingClientRect();
-        if (!inside(r)) {
-          const s = scroller(el);
-          // In a scrolling list the control may sit beyond its edge, but the list itself must be in the window.
-          const sr = s?.getBoundingClientRect();
-          const reach = sr && sr.left < W && sr.right > 0 && sr.top < H && sr.bottom > 0 && sr.left >= -1 && sr.right <= W + 1;
-          if (!reach) offscreen.push(`${name(el)} at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`);
-        }
+        if (!reachable(el)) offscreen.push(`${name(el)} at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`);
         if (touch && (r.width < min - 0.5 || r.height < min - 0.5)) small.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
       }
       const narrowRows: string[] = [];
