@@ -108,6 +108,8 @@ describe.each([
       expect(await page.isVisible('#catList')).toBe(false);
       await press(page, 'Enter');
       await page.waitForSelector('#catList .cat2');
+      await expectLayout(page, `live categories open ${how}`, { nameRows: '#chList .ch2, #catList .cat2' });
+      await page.screenshot({ path: `test-results/live-phone-${how}-categories.png` });
     }
     expect(await active(a)).toBe('lc:*');
     await press(page, 'ArrowDown', 2);
