@@ -7,6 +7,7 @@ import { bridgeCalls } from '../tools/kit/fake-bridge';
 import { PROVIDER_URL, services } from '../tools/kit/fake-services';
 import { startTestProvider } from '../tools/kit/provider';
 import { PROVIDER_DEMO_HLS_PATH } from '../tools/kit/test-settings';
+import { layoutReport } from '../tools/kit/layout';
 import { appSuite } from '../tools/kit/suite';
 
 const { openApp } = appSuite();
@@ -110,5 +111,44 @@ describe('the loopback world', () => {
     expect(await ask()).toBe(200);
     expect(app.server.allowLog).toContain('localhost');
     expect((await bridgeCalls(app.page, 'proxyAllow')).map((c) => c.args)).toContainEqual(['localhost']);
+  });
+});
+
+describe('the layout check', () => {
+  // One small page per fault, at a phone's width, and one that passes.
+  const page = (body: string) => `<!doctype html><html dir="ltr"><body style="margin:0">${body}</body></html>`;
+  const btn = (style: string, k: string) => `<button data-f data-k="${k}" style="display:block;${style}">x</button>`;
+  it.each([
+    { name: 'a sound page', body: btn('width:60px;height:44px', 'ok'), want: {} },
+    { name: 'a page wider than the window', body: '<div style="width:500px;height:10px"></div>', want: { wide: true } },
+    { name: 'a control beyond the edge', body: btn('margin-left:400px;width:60px;height:44px', 'out'), want: { off: ['out'] } },
+    { name: 'a small target', body: btn('width:60px;height:30px', 'tiny'), want: { small: ['tiny'] } },
+    {
+      name: 'a control further down a scrolling list',
+      body: `<div style="height:200px;overflow:auto">${btn('width:60px;height:44px;margin-top:2000px', 'far')}</div>`,
+      want: {},
+    },
+    {
+      name: 'a narrow name row',
+      body: `<div class="row" style="width:150px;height:44px">Chaîne</div>`,
+      want: { narrow: 1 },
+    },
+  ])('finds $name', async ({ body, want }) => {
+    const ctx = await newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const p = await ctx.newPage();
+      // Clipped like a screen's own body, so only the first case can widen the page.
+      await p.setContent(page(want.wide ? body : `<div style="overflow:hidden">${body}</div>`));
+      const r = await layoutReport(p, { nameRows: '.row' });
+      const key = (s: string) => /\[(\w+)\]/.exec(s)?.[1];
+      expect({
+        wide: r.scrollWidth > r.innerWidth,
+        off: r.offscreen.map(key),
+        small: r.small.map(key),
+        narrow: r.narrowRows.length,
+      }).toEqual({ wide: false, off: [], small: [], narrow: 0, ...want });
+    } finally {
+      await ctx.close();
+    }
   });
 });

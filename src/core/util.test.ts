@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanNoSpace, cleanTxt, esc, hash, ic, hostOf, initials, PALETTE, rng, safeImg, tone, norm, pick } from './util';
+import { cleanNoSpace, cleanTxt, esc, hash, ic, hostOf, initials, isolate, PALETTE, rng, safeImg, tone, norm, pick } from './util';
 
 describe('hash and rng', () => {
   it('FNV-1a over 16-bit units', () => {
@@ -44,6 +44,15 @@ describe('text helpers', () => {
     ['é', 'É'],
   ])('initials(%j) = %s', (name, want) => {
     expect(initials(name)).toBe(want);
+  });
+
+  it.each([
+    ['|FR| TF1', '\u2068|FR| TF1\u2069'],
+    ['الجزيرة', '\u2068الجزيرة\u2069'],
+    [null, '\u2068\u2069'],
+    [42, '\u206842\u2069'],
+  ])('isolate(%j) wraps the name in a first-strong isolate', (name, want) => {
+    expect(isolate(name)).toBe(want);
   });
 
   it('marks only the icons that point along the reading direction', () => {

@@ -26,6 +26,11 @@ export function esc(v: unknown): string {
   return String(v).replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
+/** A name from a source inside a plain-text message: first-strong isolate, so it keeps its own direction. */
+export function isolate(v: unknown): string {
+  return `\u2068${v === null || v === undefined ? '' : String(v)}\u2069`;
+}
+
 /** Icons that point along the reading direction; right-to-left mirrors them. */
 const DIRECTIONAL = new Set(['back', 'chev-r']);
 

@@ -160,7 +160,7 @@ describe('delProfile', () => {
     seed(['a', 'b'], 'a');
     const idbDel = vi.spyOn(IDB, 'del');
     const p = ACT.delProfile(rec({ id: 'b' })) as Promise<unknown>;
-    expect(document.querySelector('#modals h3')!.textContent).toBe('Supprimer « P b » ?');
+    expect(document.querySelector('#modals h3')!.textContent).toBe('Supprimer « \u2068P b\u2069 » ?');
     await answer(true);
     await p;
     expect(S.profiles.map((x) => x.id)).toEqual(['a']);

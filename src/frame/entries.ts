@@ -8,7 +8,7 @@ import { allProfiles, dropProfile, dropProfileData, vaultErase } from '../core/p
 import { S, saveSettings } from '../core/state';
 import { IDB, LS } from '../core/store';
 import type { Profile } from '../core/types';
-import { hostOf } from '../core/util';
+import { hostOf, isolate } from '../core/util';
 import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
 import { ACT, defAct, later, type Action, type ActTarget } from './actions';
@@ -76,7 +76,7 @@ defAct('delProfile', async (el) => {
   if (!p || !id) return;
   const only = all.length === 1;
   const yes = await confirmBox(
-    t('del_profile_t', { name: p.name }),
+    t('del_profile_t', { name: isolate(p.name) }),
     t(only ? 'del_profile_last' : 'del_profile_d'),
     t('delete'),
     true,

@@ -36,7 +36,7 @@ export function kxProfilesBox(focusId?: string | null): ModalBox | null {
       const name = esc(p.name);
       return (
         `<div class="pf-row"><button class="pf-open" data-f data-act="useProfile" data-id="${id}" data-k="pf:${id}" style="--h:${h};--s:${s}%">` +
-        `<span class="pf-av">${esc(initials(p.name))}</span><span class="pf-txt"><b>${name}</b><small>${esc(kindText(p))}</small></span>${ic('chev-r')}</button>` +
+        `<span class="pf-av">${esc(initials(p.name))}</span><span class="pf-txt"><b dir="auto">${name}</b><small>${esc(kindText(p))}</small></span>${ic('chev-r')}</button>` +
         `<button class="btn ghost pf-ren" data-f data-act="profileRename" data-id="${id}" aria-label="${th('pf_rename_l', { name: p.name })}">${th('pf_rename')}</button></div>`
       );
     })
@@ -59,7 +59,7 @@ export function kxRenameBox(id: string): ModalBox | null {
   if (!p) return null;
   const m = openModal(
     `<h3 class="m-title">${th('pf_rename_t')}</h3><label class="field"><span>${th('pf_name')}</span>` +
-      `<input id="pfRenameInput" data-f data-autofocus type="text" maxlength="${NAME_MAX}" autocomplete="off" autocapitalize="off" spellcheck="false" value="${esc(p.name)}"></label>` +
+      `<input id="pfRenameInput" data-f data-autofocus type="text" dir="auto" maxlength="${NAME_MAX}" autocomplete="off" autocapitalize="off" spellcheck="false" value="${esc(p.name)}"></label>` +
       `<div class="m-actions"><button class="btn primary" data-f data-act="profileRenameSave" data-id="${esc(p.id)}">${th('pf_save')}</button>` +
       `<button class="btn ghost" data-f data-act="mCancel">${th('cancel')}</button></div>`,
     { cls: 'sm pfrename' },

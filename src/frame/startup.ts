@@ -333,6 +333,9 @@ export function installStartup(d: StartDeps): void {
     'resize',
     debounce(() => {
       if (S.route === 'guide') d.refreshView();
+      // A phone turned: the focused control stays in sight.
+      const a = document.activeElement;
+      if (a instanceof HTMLElement && a !== document.body) a.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     }, 250),
   );
   setInterval(tickClock, 10000);

@@ -114,12 +114,12 @@ function renderOSD(): void {
 
   const mid = live
     ? `<div class="ob-prog"><i></i></div>` +
-      `<div class="ob-epg"><span class="t0"></span><span class="pt"></span><span class="t1"></span></div>`
+      `<div class="ob-epg"><span class="t0"></span><span class="pt" dir="auto"></span><span class="t1"></span></div>`
     : `<div class="ob-seek"><span class="s-cur">0:00</span>` +
       `<div class="seekbar" data-f data-act="plSeekBar" tabindex="0" role="slider" aria-label="${th('seek')}">` +
       `<div class="trk"><i class="fill"></i><i class="knob"></i></div></div>` +
       `<span class="s-dur">--:--</span></div>` +
-      (sub ? `<div class="ob-sub">${esc(sub)}</div>` : '');
+      (sub ? `<div class="ob-sub" dir="auto">${esc(sub)}</div>` : '');
 
   let row = btn('plBack', `${ic('back')}<span>${th('back')}</span>`);
   row += live
@@ -154,7 +154,7 @@ function renderOSD(): void {
   osd.innerHTML =
     `<div class="ob-top"><span class="ob-tag" hidden>${th('demo_synth')}</span><span class="ob-clock" data-clock>${esc(clockStr())}</span></div>` +
     `<div class="ob-strip"><div class="ob-pic">${pic}</div>` +
-    `<div class="ob-mid"><div class="ob-title"><b>${esc(title)}</b></div>${mid}</div>` +
+    `<div class="ob-mid"><div class="ob-title"><b dir="auto">${esc(title)}</b></div>${mid}</div>` +
     `<div class="ob-end">${num ? `<span class="ob-num">N° ${esc(num)}</span>` : ''}<span class="ob-res"></span></div></div>` +
     `<div class="ctrls">${row}</div>`;
   P.refreshOSD();
@@ -251,7 +251,7 @@ function updateDockCap(): void {
   if (!cap) return;
   const name = esc(it.n ?? it.title ?? '');
   if (P.kind !== 'live') {
-    cap.innerHTML = `<div class="dc-t">${name}</div>`;
+    cap.innerHTML = `<div class="dc-t" dir="auto">${name}</div>`;
     return;
   }
   const known = safe(() => EPG.sync(it), undefined);
@@ -260,14 +260,14 @@ function updateDockCap(): void {
   let pct = 0;
   if (nn?.now) {
     pct = Math.round(clamp(Number(nn.pct) || 0, 0, 1) * 100);
-    line = `<span class="t0">${esc(hm(nn.now.s))}</span><span class="pt">${esc(nn.now.t ?? '')}</span><span class="t1">${esc(hm(nn.now.e))}</span>`;
+    line = `<span class="t0">${esc(hm(nn.now.s))}</span><span class="pt" dir="auto">${esc(nn.now.t ?? '')}</span><span class="t1">${esc(hm(nn.now.e))}</span>`;
   } else if (P.state === 'playing') line = known === undefined ? '' : esc(t('live_no_epg_short'));
   else if (P.state === 'error') line = '';
   else line = esc(t('loading_stream'));
   const num = it.num !== undefined && it.num !== null && String(it.num) !== '' ? `<span class="dc-num">N° ${esc(it.num)}</span>` : '';
   cap.innerHTML =
     `<div class="dc-logo">${logoHTML(it as CardItem)}</div>` +
-    `<div class="dc-mid"><div class="dc-t">${name}</div><div class="dc-prog"><i style="width:${pct}%"></i></div><div class="dc-s">${line}</div></div>` +
+    `<div class="dc-mid"><div class="dc-t" dir="auto">${name}</div><div class="dc-prog"><i style="width:${pct}%"></i></div><div class="dc-s">${line}</div></div>` +
     `<div class="dc-end">${num}<span class="dc-res">${esc(P.resolution())}</span></div>`;
 }
 

@@ -170,7 +170,7 @@ function showSubsBtn(): boolean {
 function option(act: string, v: number | string, name: string, on: boolean): string {
   return (
     `<button class="pm-o" type="button" role="menuitemradio" aria-checked="${on}" data-f data-act="${act}" data-v="${esc(v)}">` +
-    `<span class="pm-ck">${on ? ic('check') : ''}</span><span class="pm-n">${esc(name)}</span></button>`
+    `<span class="pm-ck">${on ? ic('check') : ''}</span><span class="pm-n" dir="auto">${esc(name)}</span></button>`
   );
 }
 
@@ -324,7 +324,7 @@ function findSub(): void {
   const opts = SUB_LANGS.map(([v, n]) => `<option value="${v}">${esc(n)}</option>`).join('');
   openModal(
     `<h3 class="m-title">Rechercher des sous-titres</h3>` +
-      `<p class="m-text">${esc(title)}</p>` +
+      `<p class="m-text" dir="auto">${esc(title)}</p>` +
       `<label class="fld"><span>Langue</span><select id="plSubLang" data-f>${opts}</select></label>` +
       `<div class="m-actions"><button class="btn primary" type="button" data-f data-act="plSearchSubtitle" data-title="${esc(title)}" data-season="${esc(season)}" data-ep="${esc(ep)}">Vérifier la disponibilité</button>` +
       `<button class="btn ghost" type="button" data-f data-act="mCancel">${th('cancel')}</button></div>` +
@@ -338,7 +338,7 @@ function searchSubtitle(): void {
   const code = sel?.value ?? 'fr';
   const name = SUB_LANGS.find(([v]) => v === code)?.[1] ?? SUB_LANGS[0][1];
   openModal(
-    `<h3 class="m-title">Sous-titres ${esc(name)}</h3>` +
+    `<h3 class="m-title">Sous-titres <bdi>${esc(name)}</bdi></h3>` +
       `<p class="m-text">Le chargement automatique de sous-titres externes nécessite un fournisseur compatible connecté à ${esc(APPNAME)}. Aucun fournisseur n'est encore configuré.</p>` +
       `<p class="muted">Les sous-titres déjà intégrés au film restent disponibles dans le menu précédent.</p>` +
       `<div class="m-actions"><button class="btn primary" type="button" data-f data-act="mCancel" data-autofocus>Compris</button></div>`,

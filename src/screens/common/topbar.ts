@@ -88,10 +88,10 @@ export function topBar(label: string, sub: string, count?: number | null): strin
     `<header class="tb">` +
     `<span class="tb-clock" data-clock>${esc(clockStr())}</span>` +
     `<div class="tb-brand">${brandHTML()}<small class="tb-ver">v${esc(DEVICE.version)}</small></div>` +
-    `<div class="tb-sec"><div class="tb-label">${esc(label)}${n}</div><div class="tb-sub" id="tbSub">${esc(sub)}</div></div>` +
+    `<div class="tb-sec"><div class="tb-label">${esc(label)}${n}</div><div class="tb-sub" id="tbSub" dir="auto">${esc(sub)}</div></div>` +
     `<div class="tb-gap"></div>` +
     `<div class="tb-card tb-pl">${ic('list')}<div><div class="tb-k">${th('cur_playlist')}</div>` +
-    `<b class="tb-v">${esc(name)}</b><div class="tb-s">${esc(acctLine())}</div></div></div>` +
+    `<b class="tb-v" dir="auto">${esc(name)}</b><div class="tb-s">${esc(acctLine())}</div></div></div>` +
     `<div class="tb-card tb-acct">${ic('shield')}<div><div class="tb-k">${th('about_app')}</div>` +
     `<div class="tb-s">${acct}</div></div></div>` +
     `</header>`

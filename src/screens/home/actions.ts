@@ -5,7 +5,7 @@ import { log } from '../../core/log';
 import { saveProfiles } from '../../core/profiles';
 import { LANGS, S, saveSettings } from '../../core/state';
 import type { AccountStatus, LiveContainer, Profile } from '../../core/types';
-import { esc, ic } from '../../core/util';
+import { esc, ic, isolate } from '../../core/util';
 import { ACT, defAct, type ActTarget } from '../../frame/actions';
 import { focusEl } from '../../frame/focus';
 import { closeTopModal, exitBox, openModal } from '../../frame/modal';
@@ -76,7 +76,7 @@ function connText(): string {
 
 export function infoHTML(): string {
   const rows: [string, string][] = [
-    [t('cur_playlist'), S.profile?.name || '—'],
+    [t('cur_playlist'), S.profile?.name ? isolate(S.profile.name) : '—'],
     [t('acc_status'), acctStatus() || '—'],
     [t('acc_exp'), expiryText()],
     [t('acc_conn'), connText()],

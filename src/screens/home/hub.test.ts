@@ -560,7 +560,8 @@ describe('information dialog', () => {
     DEVICE.version = '9.9.9';
     ACT.hubInfo({ dataset: {} });
     expect(rows()).toEqual([
-      ['Playlist actuelle', '<b>Salon</b>'],
+      // The name keeps its own direction inside the table (isolated).
+      ['Playlist actuelle', '\u2068<b>Salon</b>\u2069'],
       ['Statut', 'Actif'],
       ['Expiration', new Date(exp).toLocaleDateString('fr')],
       ['Connexions actives / max', '1 / —'],

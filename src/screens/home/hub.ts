@@ -124,7 +124,7 @@ function baseTemplate(): string {
     `<div class="hub kestrom-home">` +
     `<div class="hub-logo">${BRAND}<div class="hub-wm"><span class="wm"><b>KESTROM</b><small>${IS_PLAYER ? 'PLAYER' : 'PRO'}</small></span>` +
     `<span class="hub-ver">${th('app_version')} ${esc(DEVICE.version)}</span></div></div>` +
-    `<div class="hub-pl">${ic('list')}<span>${th('cur_playlist')} : <b>${esc(p?.name ?? '')}</b></span></div>` +
+    `<div class="hub-pl">${ic('list')}<span>${th('cur_playlist')} : <b dir="auto">${esc(p?.name ?? '')}</b></span></div>` +
     status +
     errBox +
     `<div class="hub-tiles">` +

@@ -102,6 +102,8 @@ beforeEach(() => {
 afterEach(() => {
   (View.cur as LiveView | null)?.unmount?.();
   View.cur = null;
+  liveTV.foldCats(true);
+  liveRadio.foldCats(true);
   _resetGesture();
   _resetPlayerForTest();
   vi.useRealTimers();
@@ -305,6 +307,64 @@ describe('categories', () => {
     expect(ids(v.items)).toEqual(['a1', 'i1', 's2']);
     expect(row('a1')).not.toBeNull();
   });
+
+describe('categories folded on a phone', () => {
+  const body = () => $('.lv-body')!;
+  const fold = () => $('[data-k="lc-fold"]')!;
+
+  it('start folded into one button naming the category, which the entry focus may take', () => {
+    S.live.cat = '2';
+    mount(liveTV);
+    expect(body().classList.contains('cats-shut')).toBe(true);
+    expect(fold().getAttribute('aria-expanded')).toBe('false');
+    expect($('#catFold')!.textContent).toBe('Cinéma');
+    expect($('#catFold')!.getAttribute('dir')).toBe('auto');
+    // Where the fold is not shown (wider screens) the router skips it for the category button.
+    expect(fold().hasAttribute('data-autofocus')).toBe(true);
+    expect(catBtn('2')!.hasAttribute('data-autofocus')).toBe(true);
+  });
+
+  it.each([
+    { mode: 'kbd' as const, focus: 'lc:*' },
+    { mode: 'pointer' as const, focus: null },
+  ])('the button unfolds the list ($mode), choosing a category folds it again', async ({ mode, focus }) => {
+    S.inputMode = mode;
+    const v = mount(liveTV);
+    await ACT.liveCats(fold());
+    expect(body().classList.contains('cats-shut')).toBe(false);
+    expect(fold().getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement?.getAttribute('data-k') ?? null).toBe(focus);
+    await ACT.liveCat(catBtn('5')!);
+    expect(body().classList.contains('cats-shut')).toBe(true);
+    expect($('#catFold')!.textContent).toBe('Info');
+    expect(ids(v.items)).toEqual(['i1']);
+    if (mode === 'kbd') expect(document.activeElement).toBe(row('i1'));
+  });
+
+  it('resting on a category while browsing keeps the list open; the state survives a new mount', async () => {
+    const v = mount(liveTV);
+    await ACT.liveCats(fold());
+    focusIn(catBtn('1'));
+    vi.advanceTimersByTime(400);
+    expect(S.live.cat).toBe('1');
+    expect(body().classList.contains('cats-shut')).toBe(false);
+    v.unmount();
+    mount(liveTV);
+    expect(body().classList.contains('cats-shut')).toBe(false);
+    v.foldCats(true);
+    expect(body().classList.contains('cats-shut')).toBe(true);
+  });
+
+  it('with a channel playing only its row takes the entry focus', () => {
+    Object.assign(Player, { item: liveTV.items[0] ?? null });
+    mount(liveTV);
+    liveTV.playIdx(0);
+    liveTV.unmount();
+    mount(liveTV);
+    expect(fold().hasAttribute('data-autofocus')).toBe(false);
+    expect(row('s2')!.hasAttribute('data-autofocus')).toBe(true);
+  });
+});
 
 describe('empty and loading states', () => {
   const cases: { name: string; view: () => LiveView; setup: () => void; title: string | null; text?: string }[] = [
@@ -560,7 +620,7 @@ describe('playing', () => {
   });
 
   it.each([
-    { name: 'ended', s: -3_600_000, e: -300_000, toast: '« Film » est terminé.', played: false },
+    { name: 'ended', s: -3_600_000, e: -300_000, toast: '« \u2068Film\u2069 » est terminé.', played: false },
     { name: 'later', s: 3_600_000, e: 7_200_000, toast: 'starts', played: false },
     { name: 'on air', s: -60_000, e: 60_000, toast: null, played: true },
   ])('openProgram on a programme $name', ({ s, e, toast: msg, played }) => {
@@ -570,7 +630,7 @@ describe('playing', () => {
     const c1 = S.C!.by.live.get('c1')!;
     openProgram(c1, String(prog.s), now);
     expect(play).toHaveBeenCalledTimes(played ? 1 : 0);
-    if (msg === 'starts') expect(vi.mocked(toast).mock.calls[0][0]).toMatch(/^« Film » commence à \d\d:\d\d\.$/);
+    if (msg === 'starts') expect(vi.mocked(toast).mock.calls[0][0]).toMatch(/^« \u2068Film\u2069 » commence à \d\d:\d\d\.$/);
     else if (msg) expect(toast).toHaveBeenCalledWith(msg);
     else expect(toast).not.toHaveBeenCalled();
   });

@@ -4,7 +4,7 @@
 import { op } from '../../core/ext';
 import { hm } from '../../core/format';
 import { S } from '../../core/state';
-import { esc, ic, icf, rem } from '../../core/util';
+import { esc, ic, icf, isolate, rem } from '../../core/util';
 import { defAct, type ActTarget } from '../../frame/actions';
 import { focusEl } from '../../frame/focus';
 import { askPin, toast } from '../../frame/modal';
@@ -14,7 +14,7 @@ import { Player, type PlayerItem } from '../../playback/player';
 import { catKey, catsOf, isFav, isHiddenCat, isLockedCat, sortChannels, visibleItems, type CatItem } from '../../sources/catalog';
 import { EPG, type EpgAnswer } from '../../sources/epg';
 import type { EpgProgram } from '../../sources/types';
-import { t, th } from '../../texts/i18n';
+import { addTexts, t, th } from '../../texts/i18n';
 import { emptyHTML, loadingOrEmpty, logoHTML } from '../common/cards';
 import { dstr, iconCol, topBar } from '../common/topbar';
 import { catRowInner } from './decor';
@@ -48,6 +48,8 @@ export interface LiveView extends ScreenView {
   dropBase(): void;
   /** Scrolls the channel's row into view and focuses it (or the row now at its place). */
   focusChannel(id: string, near?: number): void;
+  /** Folds (true) or unfolds the category list of narrow screens. */
+  foldCats(shut: boolean): void;
   items: CatItem[];
   infoCh: CatItem | null;
   catArr: CatRow[];
@@ -66,6 +68,12 @@ export const PREVIEW_RESUME_MS = 200;
 /** Shown in every language: the gesture is the same everywhere. */
 export const FAV_HINT =
   'Pour ajouter une chaîne aux favoris, maintenez OK ou votre doigt appuyé sur son nom. Un cœur apparaîtra.';
+
+addTexts({
+  fr: { lv_cats: 'Catégories' },
+  en: { lv_cats: 'Categories' },
+  ar: { lv_cats: 'الفئات' },
+});
 
 const SPECIAL = new Set(['*', '#fav', '#recent']);
 
@@ -120,15 +128,15 @@ export function cardsHTML(ch: CatItem, answer: EpgAnswer, now = Date.now()): str
   if (nn?.now) {
     const cur = nn.now;
     let out =
-      `<div class="ncard now">${ic('play')}<div class="nc-b"><b class="nc-t">${esc(cur.t)}</b>` +
+      `<div class="ncard now">${ic('play')}<div class="nc-b"><b class="nc-t" dir="auto">${esc(cur.t)}</b>` +
       `${timeLine(cur, (now - cur.s) / (cur.e - cur.s))}</div></div>`;
     if (nn.next) {
-      out += `<div class="ncard next">${ic('alarm')}<div class="nc-b"><b class="nc-t">${esc(nn.next.t)}</b>${timeLine(nn.next, null)}</div></div>`;
+      out += `<div class="ncard next">${ic('alarm')}<div class="nc-b"><b class="nc-t" dir="auto">${esc(nn.next.t)}</b>${timeLine(nn.next, null)}</div></div>`;
     }
     return out;
   }
   const msg = answer === undefined ? th('epg_loading') : th('live_no_epg');
-  return `<div class="ncard none">${ic('tv')}<div class="nc-b"><b class="nc-t">${esc(ch.n ?? '')}</b><p>${msg}</p></div></div>`;
+  return `<div class="ncard none">${ic('tv')}<div class="nc-b"><b class="nc-t" dir="auto">${esc(ch.n ?? '')}</b><p>${msg}</p></div></div>`;
 }
 
 function lowEnd(): boolean {
@@ -165,6 +173,8 @@ export function liveView(mode: LiveMode): LiveView {
   let onPlay: ((ev: Event) => void) | null = null;
   let offCat: (() => void) | null = null;
   let offCh: (() => void) | null = null;
+  // On a phone the categories fold into one button once one is chosen.
+  let catsShut = true;
 
   const host = (id: string): HTMLElement | null => (mounted ? document.getElementById(id) : null);
 
@@ -249,9 +259,13 @@ export function liveView(mode: LiveMode): LiveView {
     const icon = mode === 'tv' ? 'tv' : 'radio';
     return (
       topBar(t(mode === 'tv' ? 'nav_live' : 'nav_radio'), catName()) +
-      `<div class="lv-body">` +
+      `<div class="lv-body${catsShut ? ' cats-shut' : ''}">` +
       iconCol(route) +
-      `<section class="lv-col lv-cats"><div class="vscroll" id="catList"></div></section>` +
+      `<section class="lv-col lv-cats">` +
+      `<button type="button" class="lv-fold" data-f data-act="liveCats" data-k="lc-fold" aria-expanded="${!catsShut}">` +
+      `${ic('list')}<span class="fl">${th('lv_cats')}</span><span class="cn" id="catFold" dir="auto">${esc(catName())}</span>` +
+      `${ic('chev-d')}</button>` +
+      `<div class="vscroll" id="catList"></div></section>` +
       `<section class="lv-col lv-chs"><div class="vscroll" id="chList"></div></section>` +
       `<section class="lv-prev">` +
       `<div class="dock" id="dock"><div class="dock-ph">${ic(icon)}<p>${th('dock_hint')}</p></div></div>` +
@@ -293,7 +307,7 @@ export function liveView(mode: LiveMode): LiveView {
     return (
       `<button type="button" class="ch ch2${on ? ' on' : ''}" data-f data-act="chSel" data-i="${i}" ` +
       `data-k="live:${esc(ch.id)}" style="--h:${h}" aria-current="${on}">` +
-      `${logoHTML(ch)}<span class="cn">${esc(ch.n ?? '')}</span>${badge}</button>`
+      `${logoHTML(ch)}<span class="cn" dir="auto">${esc(ch.n ?? '')}</span>${badge}</button>`
     );
   }
 
@@ -316,6 +330,8 @@ export function liveView(mode: LiveMode): LiveView {
     markCats();
     const sub = document.getElementById('tbSub');
     if (sub && mounted) sub.textContent = catName();
+    const fold = host('catFold');
+    if (fold) fold.textContent = catName();
     v.renderList();
     if (focusList && S.inputMode === 'kbd' && v.items.length) {
       let first = host('chList')?.querySelector<HTMLElement>('.ch2[data-i="0"]');
@@ -383,6 +399,22 @@ export function liveView(mode: LiveMode): LiveView {
     const known = EPG.sync(ch);
     paint(known);
     if (known === undefined) void EPG.get(ch).then(paint, () => paint(null));
+  }
+
+  /** Folds or unfolds the categories (only phones show the difference). */
+  function foldCats(shut: boolean): void {
+    catsShut = shut;
+    const body = mounted ? document.querySelector('.lv-body') : null;
+    if (!body) return;
+    body.classList.toggle('cats-shut', shut);
+    host('catList')?.parentElement?.querySelector('.lv-fold')?.setAttribute('aria-expanded', String(!shut));
+    if (shut) return;
+    const cur = sel().cat === '#recent' ? '#fav' : sel().cat;
+    const at = v.catArr.findIndex((c) => c.id === cur);
+    v.catVL?.scrollTo(Math.max(0, at));
+    if (S.inputMode !== 'kbd') return;
+    const b = host('catList')?.querySelector<HTMLElement>('[data-act="liveCat"][aria-pressed="true"]');
+    if (b) focusEl(b);
   }
 
   function playIdx(index: number, full = false): void {
@@ -535,8 +567,13 @@ export function liveView(mode: LiveMode): LiveView {
     const p = playingLive();
     renderInfo((p as CatItem | null) ?? v.items[0] ?? null);
 
-    const auto = (p ? rowAt(p.id) : null) ?? catEl?.querySelector<HTMLElement>('[data-act="liveCat"][aria-pressed="true"]');
-    auto?.setAttribute('data-autofocus', '');
+    const row = p ? rowAt(p.id) : null;
+    if (row) row.setAttribute('data-autofocus', '');
+    else {
+      // The fold button stands for the chosen category where the list is folded (it is not rendered elsewhere).
+      if (catsShut) catEl?.parentElement?.querySelector('.lv-fold')?.setAttribute('data-autofocus', '');
+      catEl?.querySelector<HTMLElement>('[data-act="liveCat"][aria-pressed="true"]')?.setAttribute('data-autofocus', '');
+    }
 
     resumePreview();
     refreshT = setInterval(() => {
@@ -584,6 +621,7 @@ export function liveView(mode: LiveMode): LiveView {
     renderInfo,
     playIdx,
     focusChannel,
+    foldCats,
     dropBase: () => {
       baseCache = null;
       sortedCache = null;
@@ -619,6 +657,7 @@ export const liveCat = async (el: ActTarget): Promise<void> => {
     lv.dropBase();
     refreshCatRows(lv);
   }
+  lv.foldCats(true);
   lv.selectCat(id, true);
 };
 
@@ -628,6 +667,7 @@ defAct('chSel', (el) => {
   View.cur?.playIdx?.(i);
 });
 defAct('liveCat', (el) => liveCat(el));
+defAct('liveCats', () => curLive()?.foldCats(false));
 
 /** Plays a channel with its category as the zapping list; full screen unless `full` is false. */
 export const playChannel = op('playChannel', (ch: CatItem, full: boolean = true): Promise<boolean> => {
@@ -649,8 +689,8 @@ export const openProgram = op('openProgram', (ch: CatItem, start: string | numbe
     void playChannel(ch, true);
     return;
   }
-  if (p.e <= now) toast(t('prog_past', { t: p.t }));
-  else toast(t('prog_future', { t: p.t, h: hm(p.s) }));
+  if (p.e <= now) toast(t('prog_past', { t: isolate(p.t) }));
+  else toast(t('prog_future', { t: isolate(p.t), h: hm(p.s) }));
 });
 
 export const liveTV = liveView('tv');
