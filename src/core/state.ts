@@ -1,5 +1,5 @@
 // The one application state object, and the start-up timings.
-import type { CatalogIndex, ContentSource } from '../sources/types';
+import type { CatalogIndex, ContentSource } from './catalog-types';
 import { LS } from './store';
 import { overlaySettings, type Settings } from './settings';
 import type { ErrorInfo, Profile, ProfileData, RouteStackEntry, SyncState } from './types';

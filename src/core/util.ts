@@ -149,3 +149,14 @@ export const BRAND =
   '<rect x="2" y="2" width="36" height="36" rx="8" fill="#131a26"/>' +
   '<path d="M9 8v23h23" fill="none" stroke="#e8b952" stroke-width="4" stroke-linecap="square"/>' +
   '<path d="M18 9l13 7.5L18 24z" fill="#ffe6a3"/></svg>';
+
+/** The page-level container with this id, made on first use. */
+export function pageHost(id: string): HTMLElement {
+  let h = document.getElementById(id);
+  if (!h) {
+    h = document.createElement('div');
+    h.id = id;
+    document.body.appendChild(h);
+  }
+  return h;
+}

@@ -11,8 +11,8 @@ import { S, saveSettings } from '../core/state';
 import { IDB, LS } from '../core/store';
 import type { Profile } from '../core/types';
 import { hostOf } from '../core/util';
-import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
+import { player } from './player-port';
 import { ACT, defAct, later, type Action, type ActTarget } from './actions';
 import { focusEl } from './focus';
 import './profilebox';
@@ -55,7 +55,7 @@ defAct('pinKey', (el) => {
 defAct('nvPlayer', () => {
   closeTopModal();
   try {
-    Player.close();
+    player().close();
   } catch {
     /* the settings open anyway */
   }
@@ -110,7 +110,7 @@ defAct('delProfile', async (el) => {
     try {
       if (S.profile?.id === id) {
         try {
-          Player.close();
+          player().close();
         } catch {
           /* closing a dead player is not a reason to keep the profile */
         }
@@ -361,11 +361,11 @@ defAct('clearHistory', async () => {
 
 // ---- Player entries whose operation exists now ---------------------------------
 
-defAct('plClose', () => Player.close());
-defAct('plToggle', () => Player.toggle());
+defAct('plClose', () => player().close());
+defAct('plToggle', () => player().toggle());
 defAct('plZap', (el) => {
   const d = num(ds(el).d);
-  if (Number.isFinite(d) && d !== 0) Player.zap(d < 0 ? -1 : 1);
+  if (Number.isFinite(d) && d !== 0) player().zap(d < 0 ? -1 : 1);
 });
 
 // ---- Entries their own modules fill ----------------------------------------------

@@ -2,7 +2,7 @@
 // the hand-over to a screen's arrow hook and to virtual lists, and restoring
 // the focus after a render or after a layer closed.
 import { S } from '../core/state';
-import { Player } from '../playback/player';
+import { player } from './player-port';
 import { topModal } from './modal';
 import { View } from './router';
 import { listOf } from './vlist';
@@ -15,9 +15,6 @@ export interface Box {
   right: number;
   bottom: number;
 }
-
-/** Player fields read here; the player module fills them. */
-type PlayerView = { osdOn?: boolean; el?: HTMLElement | null };
 
 const doc = (): Document => document;
 
@@ -65,8 +62,8 @@ function appRoot(): HTMLElement {
 export function scopeEl(): HTMLElement {
   const m = topModal();
   if (m) return m.el;
-  const pel = (Player as unknown as PlayerView).el;
-  if (Player.isFull() && pel && pel.isConnected) return pel;
+  const pel = player().el;
+  if (player().isFull() && pel && pel.isConnected) return pel;
   return appRoot();
 }
 
@@ -133,8 +130,8 @@ export function moveScore(cur: Box, cand: Box, dir: Dir): number | null {
 
 export function findBest(scope: ParentNode, cur: Element, dir: Dir): HTMLElement | null {
   const from = boxOf(cur);
-  const pv = Player as unknown as PlayerView;
-  const hideOsd = Player.isFull() && !pv.osdOn;
+  const pv = player();
+  const hideOsd = player().isFull() && !pv.osdOn;
   let best: HTMLElement | null = null;
   let bestScore = Infinity;
   for (const el of Array.from(scope.querySelectorAll<HTMLElement>('[data-f]'))) {
@@ -162,7 +159,7 @@ export function navigate(dir: Dir): void {
     return;
   }
   const hook = (View.cur as { key?: ArrowHook } | null | undefined)?.key;
-  if (hook && !topModal() && !Player.isFull() && hook.call(View.cur, dir, cur) === true) return;
+  if (hook && !topModal() && !player().isFull() && hook.call(View.cur, dir, cur) === true) return;
   const host = dir === 'up' || dir === 'down' ? cur.closest<HTMLElement>('.vscroll') : null;
   const list = host ? listOf(host) : null;
   // Keys can come faster than frames: bring the rows in line with the scroll

@@ -3,9 +3,9 @@ import { allProfiles, nextPlaylistName, saveProfiles } from '../core/profiles';
 import { S, saveSettings } from '../core/state';
 import type { Profile } from '../core/types';
 import { cleanTxt, esc, ic, initials, tone } from '../core/util';
-import { Player } from '../playback/player';
 import { addTexts, t, th } from '../texts/i18n';
 import { FRAME_TEXTS } from '../texts/frame';
+import { player } from './player-port';
 import { defAct, type ActTarget } from './actions';
 import { focusEl } from './focus';
 import { closeAllModals, closeTopModal, openModal, toast, topModal, type ModalBox } from './modal';
@@ -127,7 +127,7 @@ defAct('addProfile', () => {
 });
 defAct('logout', () => {
   try {
-    Player.close();
+    player().close();
   } catch {
     /* leaving for the login screen is still right */
   }

@@ -13,8 +13,8 @@ import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { RouteStackEntry } from '../core/types';
 import { $$, esc } from '../core/util';
-import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
+import { player } from './player-port';
 import { defAct, type ActTarget } from './actions';
 import { firstFocusable, focusEl, restoreFocus, type Dir } from './focus';
 import { closeTopModal, toast, topModal } from './modal';
@@ -74,9 +74,6 @@ export const LAST_SCREEN: LastScreen | null = readLastScreen();
 /** Set while an entry keeps the category its caller chose (voice commands). */
 export const GO = { keepCat: false };
 
-type PlayerExt = typeof Player & { dockHost?: Element | null; syncRect?: () => void };
-/** Read at call time: the player module and this one import each other. */
-const player = (): PlayerExt => Player as PlayerExt;
 
 const EMPTY_VIEW: ScreenView = { html: () => '' };
 
@@ -87,7 +84,7 @@ function appRoot(): HTMLElement | null {
 }
 
 function docked(): boolean {
-  return Player.isOpen() && Player.mode === 'docked';
+  return player().isOpen() && player().mode === 'docked';
 }
 
 function isEmpty(rec: Record<string, unknown> | null | undefined): boolean {
@@ -213,7 +210,7 @@ export const go = op('go', (route: string, params: Record<string, unknown> = {},
     S.stack.push(entry);
     if (S.stack.length > HISTORY_MAX) S.stack.splice(0, S.stack.length - HISTORY_MAX);
   }
-  if (docked() && route !== 'live') Player.close();
+  if (docked() && route !== 'live') player().close();
   unmountCur();
   S.route = route;
   S.params = params;
@@ -244,7 +241,7 @@ export function goBack(): void {
   }
   const e = S.stack.pop();
   if (e) {
-    if (docked() && e.route !== 'live') Player.close();
+    if (docked() && e.route !== 'live') player().close();
     unmountCur();
     S.route = e.route;
     S.params = e.params ?? {};
@@ -265,7 +262,7 @@ export function relayoutPage(): void {
   const app = document.getElementById('app');
   if (app) app.innerHTML = '';
   renderRoute();
-  if (Player.isOpen()) {
+  if (player().isOpen()) {
     try {
       playerRedraw();
     } catch {

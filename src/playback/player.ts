@@ -12,6 +12,7 @@ import { esc, hostOf, ic } from '../core/util';
 import { ACT, defAct } from '../frame/actions';
 import { focusEl, isBackKey, restoreFocus } from '../frame/focus';
 import { askPin } from '../frame/modal';
+import { installPlayer } from '../frame/player-port';
 import { KXH } from '../sources/hosts';
 import { catKey, isLockedCat, pushRecent } from '../sources/catalog';
 import type { StreamDescriptor } from '../sources/types';
@@ -424,6 +425,8 @@ export const Player = {
     return false;
   }),
 };
+
+installPlayer(Player);
 
 /** A track of an engine, as the menus list it. */
 export interface PlayerTrack {

@@ -1,7 +1,7 @@
 // The two address functions of the login: the playlist address check and the
 // reading of a provider's connection link (server, user name, password).
 import { mkErr } from '../core/errors';
-import * as seams from '../frame/seams';
+import * as seams from '../core/seams';
 import { normServer } from './xtream';
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;

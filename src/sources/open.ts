@@ -9,7 +9,7 @@ import type { ErrorInfo, Profile } from '../core/types';
 import { debounce } from '../core/util';
 import { toast } from '../frame/modal';
 import { go, refreshView, renderSync } from '../frame/router';
-import { openProfile, refreshCatalog } from '../frame/seams';
+import { openProfile, refreshCatalog } from '../core/seams';
 import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
 import { readCatalogCache, writeCatalogCache } from './cache';

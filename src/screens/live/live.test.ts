@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+vi.mock('../../core/toast', async (orig) => ({
+  ...(await orig<typeof import('../../core/toast')>()),
+  toast: vi.fn(),
+}));
 vi.mock('../../frame/modal', async (orig) => ({
   ...(await orig<typeof import('../../frame/modal')>()),
   askPin: vi.fn(async () => true),
-  toast: vi.fn(),
 }));
 
 import { defaultPD } from '../../core/profiles';
