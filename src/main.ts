@@ -21,7 +21,6 @@ import './sources/source';
 import './sources/m3u';
 import './sources/demo';
 import './sources/epg';
-import { openProfile } from './sources/open';
 import './service/servers';
 
 // Interaction frame
@@ -31,6 +30,7 @@ import { topModal } from './frame/modal';
 import { go, goBack, LAST_SCREEN, refreshView } from './frame/router';
 import './frame/entries';
 import './frame/profilebox';
+import { openProfile } from './frame/open';
 
 // Playback (controls after the action table: they replace its base player actions)
 import { Player } from './playback/player';

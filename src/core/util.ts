@@ -160,3 +160,18 @@ export function pageHost(id: string): HTMLElement {
   }
   return h;
 }
+
+/** Base64 entries decoded; an empty or undecodable entry is dropped. */
+export function decodeHosts(list: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const b of list) {
+    try {
+      const bin = atob(String(b).trim());
+      const s = new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))).trim().replace(/\/+$/, '');
+      if (s) out.push(s);
+    } catch {
+      /* dropped */
+    }
+  }
+  return out;
+}

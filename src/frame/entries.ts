@@ -3,9 +3,10 @@
 // parental code, the player entries whose operations exist; every other entry
 // is declared here so that it exists, and its own module fills it (`defAct`).
 import { nativeCall } from '../core/bridge';
-import { errInfo } from '../core/errors';
+import { errInfo } from '../texts/error-info';
 import { log } from '../core/log';
-import { allProfiles, dropProfile, dropProfileData, savePD, vaultErase } from '../core/profiles';
+import { allProfiles, dropProfile, savePD, vaultErase } from '../core/profiles';
+import { dropProfileData } from '../sources/profile-removal';
 import { chooseSetting, STEPPED, stepSetting, toggleSetting, type SteppedKey } from '../core/settings';
 import { S, saveSettings } from '../core/state';
 import { IDB, LS } from '../core/store';

@@ -5,7 +5,7 @@ import type { ContentSource, StreamDescriptor } from '../sources/types';
 import { liveTrial } from '../sources/xtream';
 import { mediaDeps } from './engines/media';
 import { nativeError } from './engines/native';
-import { errInfo } from '../core/errors';
+import { errInfo } from '../texts/error-info';
 import type { HlsStatic } from './hls-engine';
 import { Player, _resetPlayerForTest, type PlayerItem } from './player';
 

@@ -1,7 +1,8 @@
 // The single playback object: one element moved between the docked preview and
 // the full-screen overlay, the engines behind it, its states and failures.
 // Every operation is extensible; later modules wrap them (outermost last).
-import { AppError, errInfo, isCoded, mkErr } from '../core/errors';
+import { AppError, isCoded, mkErr } from '../core/errors';
+import { errInfo } from '../texts/error-info';
 import { op } from '../core/ext';
 import { log } from '../core/log';
 import { kxCanExt } from '../core/net';

@@ -1,24 +1,12 @@
 // The Pro edition's fallback hosts as the build lists them, and the seam of
 // the fallback-host manager that its own module fills.
 import { CONFIG } from '../core/config';
+import { decodeHosts } from '../core/util';
 import { op } from '../core/ext';
 import type { Profile } from '../core/types';
 import type { AccountInfo as AccountInfoLike } from './types';
 
-/** Base64 entries decoded; an empty or undecodable entry is dropped. */
-export function decodeHosts(list: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const b of list) {
-    try {
-      const bin = atob(String(b).trim());
-      const s = new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))).trim().replace(/\/+$/, '');
-      if (s) out.push(s);
-    } catch {
-      /* dropped */
-    }
-  }
-  return out;
-}
+export { decodeHosts };
 
 /** The build's host list, in order of preference; always empty in the Player edition. */
 export const KXH_BUILTIN: readonly string[] = Object.freeze(decodeHosts(CONFIG.fallbackHostsB64));

@@ -1,9 +1,11 @@
 // The login form's check and sign-in, and its status box.
 import { IS_PLAYER } from '../../core/edition';
-import { errInfo, isCoded, mkErr } from '../../core/errors';
+import { isCoded, mkErr } from '../../core/errors';
+import { errInfo } from '../../texts/error-info';
 import { numLocale, fmtNum } from '../../core/format';
 import { log } from '../../core/log';
-import { allProfiles, nextPlaylistName, saveProfile, showLoginStatus } from '../../core/profiles';
+import { allProfiles, nextPlaylistName, saveProfile } from '../../core/profiles';
+import { showLoginStatus } from '../../frame/login-status';
 import { S, saveSettings } from '../../core/state';
 import type { AccountStatus, ErrorInfo, Profile } from '../../core/types';
 import { cleanNoSpace, cleanTxt, esc, hostOf, uid } from '../../core/util';

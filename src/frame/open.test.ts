@@ -19,14 +19,14 @@ vi.mock('../core/store', async (orig) => {
     },
   };
 });
-vi.mock('../frame/router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn() }));
-vi.mock('../frame/modal', () => ({ toast: vi.fn() }));
+vi.mock('./router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn() }));
+vi.mock('./modal', () => ({ toast: vi.fn() }));
 vi.mock('../playback/player', () => ({ Player: { isOpen: () => false, isFull: () => false, close: vi.fn() } }));
-vi.mock('./select', () => ({ mavrelSelectServer: vi.fn(async () => ({ status: 'Active' })) }));
+vi.mock('../sources/select', () => ({ mavrelSelectServer: vi.fn(async () => ({ status: 'Active' })) }));
 
 type Load = { opts: LoadOptions & { fileText?: string }; resolve: (r: CatalogRecord) => void; reject: (e: unknown) => void };
 const loads = new Map<string, Load[]>();
-vi.mock('./source', () => ({
+vi.mock('../sources/source', () => ({
   makeSource: (p: Profile) => ({
     type: p.type,
     load: (opts: Load['opts']) =>
@@ -43,12 +43,13 @@ import { mkErr } from '../core/errors';
 import { SEC_LOST } from '../core/profiles';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
-import { toast } from '../frame/modal';
-import { go, refreshView } from '../frame/router';
-import { CHUNK, readCatalogCache, writeCatalogCache } from './cache';
-import { openProfile, refreshCatalog, STALE_MS, _resetOpen } from './open';
-import { mavrelSelectServer } from './select';
-import { emptyCatalog, type CatalogRecord, type LoadOptions } from './types';
+import { toast } from './modal';
+import { go, refreshView } from './router';
+import { CHUNK, readCatalogCache, writeCatalogCache } from '../sources/cache';
+import { openProfile, refreshCatalog, STALE_MS } from './open';
+import { _resetOpen } from './open.testing';
+import { mavrelSelectServer } from '../sources/select';
+import { emptyCatalog, type CatalogRecord, type LoadOptions } from '../sources/types';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2027, 0, 10, 12);
