@@ -7,7 +7,7 @@ import { clamp, esc, ic } from '../core/util';
 import { defAct, wrapAct, type ActTarget } from '../frame/actions';
 import { focusEl, isBackKey } from '../frame/focus';
 import { toast } from '../frame/modal';
-import { logoHTML, posterHTML, type CardItem } from '../screens/common/cards';
+import { logoHTML, posterHTML, type CardItem } from '../frame/cards';
 import { isFav } from '../sources/catalog';
 import { EPG, type EpgKnown } from '../sources/epg';
 import { t, th } from '../texts/i18n';

@@ -4,7 +4,7 @@
 import { isCoded, mkErr } from '../core/errors';
 import { op } from '../core/ext';
 import type { Profile } from '../core/types';
-import { dorvexServerAlternatives, dorvexServerConfig, dorvexServerHistory, dorvexServerUrl } from '../service/servers';
+import { dorvexServerAlternatives, dorvexServerConfig, dorvexServerHistory, dorvexServerUrl } from './server-records';
 import { KXH, type SelectOptions } from './hosts';
 import { makeSource } from './source';
 import type { AccountInfo } from './types';
