@@ -1,11 +1,9 @@
 // Remote-control focus: the scope, the geometric move between marked controls,
 // the hand-over to a screen's arrow hook and to virtual lists, and restoring
 // the focus after a render or after a layer closed.
+import { op } from '../core/ext';
 import { S } from '../core/state';
 import { player } from './player-port';
-import { topModal } from './modal';
-import { View } from './router';
-import { listOf } from './vlist';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
 
@@ -15,6 +13,15 @@ export interface Box {
   right: number;
   bottom: number;
 }
+
+// What the focus asks of the modules above it in the frame; each installs its
+// answer at load (the modal stack, the router, the virtual lists).
+/** The top dialog's layer, null without one. */
+export const topLayerEl = op('topLayerEl', (): HTMLElement | null => null);
+/** The current screen's arrow hook; true when the screen handled the arrow. */
+export const screenArrow = op('screenArrow', (_dir: Dir, _el: Element): boolean => false);
+/** The virtual list drawn in a scroll host, null for a plain one. */
+export const scrollListOf = op('scrollListOf', (_host: Element): { render(): void; rowH: number } | null => null);
 
 const doc = (): Document => document;
 
@@ -60,8 +67,8 @@ function appRoot(): HTMLElement {
 
 /** The top dialog; else the full-screen player; else the application root. */
 export function scopeEl(): HTMLElement {
-  const m = topModal();
-  if (m) return m.el;
+  const m = topLayerEl();
+  if (m) return m;
   const pel = player().el;
   if (player().isFull() && pel && pel.isConnected) return pel;
   return appRoot();
@@ -148,8 +155,6 @@ export function findBest(scope: ParentNode, cur: Element, dir: Dir): HTMLElement
   return best;
 }
 
-type ArrowHook = (dir: Dir, cur: Element) => boolean | void;
-
 /** One step of the focus in a direction. */
 export function navigate(dir: Dir): void {
   const scope = scopeEl();
@@ -158,10 +163,9 @@ export function navigate(dir: Dir): void {
     focusEl(firstFocusable(scope));
     return;
   }
-  const hook = (View.cur as { key?: ArrowHook } | null | undefined)?.key;
-  if (hook && !topModal() && !player().isFull() && hook.call(View.cur, dir, cur) === true) return;
+  if (!topLayerEl() && !player().isFull() && screenArrow(dir, cur)) return;
   const host = dir === 'up' || dir === 'down' ? cur.closest<HTMLElement>('.vscroll') : null;
-  const list = host ? listOf(host) : null;
+  const list = host ? scrollListOf(host) : null;
   // Keys can come faster than frames: bring the rows in line with the scroll
   // position first, so the next row is there and the focus does not jump out.
   list?.render();

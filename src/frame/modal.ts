@@ -5,7 +5,7 @@ import { S } from '../core/state';
 import { LS } from '../core/store';
 import { esc, hash, ic, pageHost } from '../core/util';
 import { t, th } from '../texts/i18n';
-import { firstFocusable, focusEl, restoreFocus } from './focus';
+import { firstFocusable, focusEl, restoreFocus, topLayerEl } from './focus';
 import { sha256Hex } from './sha256';
 
 import { toast } from '../core/toast';
@@ -59,6 +59,8 @@ export function topModal(): ModalBox | null {
   for (let i = MODALS.length - 1; i >= 0; i--) if (!MODALS[i].el.isConnected) MODALS.splice(i, 1);
   return MODALS[MODALS.length - 1] ?? null;
 }
+
+topLayerEl.setBase(() => topModal()?.el ?? null);
 
 export interface ModalOpts {
   cls?: string;

@@ -16,7 +16,7 @@ import { $$, esc } from '../core/util';
 import { t } from '../texts/i18n';
 import { player } from './player-port';
 import { defAct, type ActTarget } from './actions';
-import { firstFocusable, focusEl, restoreFocus, type Dir } from './focus';
+import { firstFocusable, focusEl, restoreFocus, screenArrow, type Dir } from './focus';
 import { closeTopModal, toast, topModal } from './modal';
 import { shellHTML, updateRail } from './shell';
 import { playerRedraw } from './seams';
@@ -48,6 +48,8 @@ export interface ScreenView {
 
 export const Views: Record<string, ScreenView> = {};
 export const View: { cur: ScreenView | null } = { cur: null };
+
+screenArrow.setBase((dir, el) => View.cur?.key?.(dir, el) === true);
 
 export const HISTORY_MAX = 30;
 export const LAST_KEY = 'mav.last';

@@ -24,36 +24,32 @@ import { NATIVE_PLAYER } from './engines/native';
 import { synStart } from './engines/synthetic';
 import { Backoff, decideFail, DECODE_CODES, isEventChannel, isRetryable } from './failures';
 import type { HlsInstance } from './hls-engine';
+import type {
+  HlsErrorData,
+  MavPlayDetail,
+  PlayContext,
+  PlayerItem,
+  PlayerKind,
+  PlayerMode,
+  PlayerState,
+  PlayOptions,
+  TimerName,
+} from './player-types';
 import { kxOpenExt, setExtTarget } from './probe';
 
-export type PlayerState = 'idle' | 'loading' | 'retry' | 'buffering' | 'playing' | 'paused' | 'error';
-export type PlayerMode = 'docked' | 'full';
-export type PlayerKind = 'live' | 'movie' | 'episode' | 'trailer';
-export type TimerName = 'watch' | 'stall' | 'stable' | 'retry' | 'tune' | 'next' | 'stats';
-
-/** What the player reads of a catalogue item; the sources' records carry more. */
-export type PlayerItem = Record<string, unknown> & { id: string; n?: string; title?: string; c?: string };
-
-/** live: the zapping list; episode: the series; movie and trailer: nothing. */
-export interface PlayContext {
-  list?: PlayerItem[];
-  index?: number;
-  series?: PlayerItem;
-  seasons?: unknown[];
-  season?: number;
-  [k: string]: unknown;
-}
-
-export interface PlayOptions {
-  full?: boolean;
-  /** Seconds. */
-  resume?: number;
-}
-
-export interface MavPlayDetail {
-  item: PlayerItem;
-  kind: PlayerKind;
-}
+export type {
+  HlsErrorData,
+  MavPlayDetail,
+  PlayContext,
+  PlayerCore,
+  PlayerItem,
+  PlayerKind,
+  PlayerMode,
+  PlayerState,
+  PlayerT,
+  PlayOptions,
+  TimerName,
+} from './player-types';
 
 declare global {
   interface DocumentEventMap {
@@ -436,16 +432,6 @@ export interface PlayerTrack {
 
 export type PlayerMenu = 'audio' | 'subs' | 'aspect' | 'stats';
 
-/** The HLS engine's error data as the player reads it. */
-export interface HlsErrorData {
-  type?: string;
-  details?: string;
-  fatal?: boolean;
-  response?: { code?: number };
-  [k: string]: unknown;
-}
-
-export type PlayerT = typeof Player;
 const P = Player;
 
 // ---------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { fmtTC, pad2 } from '../core/format';
 import { EPG } from '../sources/epg';
 import type { StreamDescriptor } from '../sources/types';
 import { t } from '../texts/i18n';
-import type { PlayerT } from './player';
+import type { PlayerT } from './player-types';
 
 export const W = 960;
 export const H = 540;

@@ -9,7 +9,7 @@ import { S } from '../../core/state';
 import { hostOf } from '../../core/util';
 import { toast } from '../../frame/modal';
 import { t } from '../../texts/i18n';
-import type { HlsErrorData, PlayerT } from '../player';
+import type { HlsErrorData, PlayerT } from '../player-types';
 import { loadHls as defaultLoadHls, type HlsStatic } from '../hls-engine';
 import { CONFIG } from '../../core/config';
 import { detectFormat, extOf, probeStream } from '../probe';
