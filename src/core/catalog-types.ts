@@ -161,7 +161,8 @@ export type AccountInfo = XtreamAccountInfo | PlaylistAccountInfo | DemoAccountI
 
 export interface LoadOptions {
   progress?: (section: SectionKey, fraction: number) => void;
-  partial?: (record: CatalogRecord, section: SectionKey) => void;
+  /** May return a promise: the next section waits for it. */
+  partial?: (record: CatalogRecord, section: SectionKey) => unknown;
 }
 
 export interface ContentSource {

@@ -82,9 +82,10 @@ export function kxMigrate164(): void {
         }
       } else if (key.startsWith('dorvex.serverHistory:')) {
         const h = LS.get<unknown>(key, null);
-        if (Array.isArray(h) && h.some((e) => e && typeof e === 'object' && (isOld(e.server) || isOld(e.from)))) {
-          for (const e of h) {
-            if (!e || typeof e !== 'object') continue;
+        const isEntry = (e: unknown): e is Record<string, unknown> => !!e && typeof e === 'object';
+        if (Array.isArray(h) && (h as unknown[]).some((e) => isEntry(e) && (isOld(e.server) || isOld(e.from)))) {
+          for (const e of h as unknown[]) {
+            if (!isEntry(e)) continue;
             e.server = fix(e.server);
             e.from = fix(e.from);
           }

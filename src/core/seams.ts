@@ -25,7 +25,7 @@ export interface ServerConfig {
   auto: boolean;
   [k: string]: unknown;
 }
-export const serverApplyAddress = seam<(address: string, primary?: boolean) => Promise<unknown> | unknown>('serverApplyAddress');
+export const serverApplyAddress = seam<(address: string, primary?: boolean) => unknown>('serverApplyAddress');
 export const dorvexServerConfig = seam<(p: Profile) => ServerConfig>('dorvexServerConfig');
 export const dorvexServerKey = seam<(p: Profile) => string>('dorvexServerKey');
 export const dorvexServerHistory = seam<(p: Profile, entry: Record<string, unknown>) => void>('dorvexServerHistory');

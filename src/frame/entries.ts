@@ -167,7 +167,7 @@ defAct('serverSwitch', (el) => {
   if (!p) return;
   const i = num(ds(el).index);
   const list = LS.get<unknown>(`dorvex.serverAlternatives:${p.id}`, []);
-  const addr = Array.isArray(list) && Number.isInteger(i) && i >= 0 ? list[i] : undefined;
+  const addr: unknown = Array.isArray(list) && Number.isInteger(i) && i >= 0 ? (list as unknown[])[i] : undefined;
   if (typeof addr !== 'string' || !addr) return;
   return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(addr, false);
 });

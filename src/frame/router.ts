@@ -99,10 +99,10 @@ export function focusKey(el: Element | null | undefined): string | null {
   return k ? k.getAttribute('data-k') : null;
 }
 
-function guarded(what: string, fn: (() => void) | undefined, self: ScreenView): void {
-  if (!fn) return;
+function guarded(what: 'mount' | 'unmount', self: ScreenView): void {
+  if (!self[what]) return;
   try {
-    fn.call(self);
+    self[what]();
   } catch (e) {
     log('error', `Écran ${S.route ?? ''} (${what}) : `, e);
   }
@@ -112,7 +112,7 @@ function guarded(what: string, fn: (() => void) | undefined, self: ScreenView): 
 function unmountCur(): void {
   const v = mountedView;
   mountedView = null;
-  if (v) guarded('unmount', v.unmount, v);
+  if (v) guarded('unmount', v);
 }
 
 function markup(v: ScreenView): string {
@@ -141,7 +141,7 @@ export const renderRoute = op('renderRoute', (fk?: string | null, keepScroll = f
     root.innerHTML = markup(v);
     View.cur = v;
     mountedView = v;
-    guarded('mount', v.mount, v);
+    guarded('mount', v);
     afterRender(fk);
     markFirstUI();
     return;
@@ -162,7 +162,7 @@ export const renderRoute = op('renderRoute', (fk?: string | null, keepScroll = f
   const wrap = main.firstElementChild as HTMLElement | null;
   if (y && wrap) wrap.scrollTop = y;
   mountedView = v;
-  guarded('mount', v.mount, v);
+  guarded('mount', v);
   afterRender(fk);
   markFirstUI();
 });

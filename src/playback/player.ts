@@ -248,7 +248,7 @@ export const Player = {
     (item: PlayerItem, kind: PlayerKind, ctx: PlayContext = {}, opts: PlayOptions = {}): Promise<boolean> =>
       play(item, kind, ctx, opts),
   ),
-  start: op('Player.start', (resumeAt = 0): void => start(resumeAt)),
+  start: op('Player.start', (resumeAt: number = 0): void => start(resumeAt)),
   startSynthetic: op('Player.startSynthetic', (d: StreamDescriptor, resumeAt: number, tok: number): void =>
     synStart(P, d, resumeAt, tok),
   ),
@@ -400,7 +400,7 @@ export const Player = {
   resolution: op('Player.resolution', (): string => ''),
   refreshRes: op('Player.refreshRes', (): void => undefined),
   armHide: op('Player.armHide', (): void => undefined),
-  fs: op('Player.fs', async (): Promise<void> => undefined),
+  fs: op('Player.fs', (): Promise<void> => Promise.resolve()),
   showAudioBtn: op('Player.showAudioBtn', (): boolean => false),
   showSubsBtn: op('Player.showSubsBtn', (): boolean => false),
   audioTracks: op('Player.audioTracks', (): PlayerTrack[] => []),
@@ -582,8 +582,8 @@ function start(resumeAt: number): void {
   let d: StreamDescriptor;
   try {
     if (!S.src) throw mkErr('unknown');
-    const stream = S.src.stream as (item: unknown, kind: unknown, ctx?: unknown) => StreamDescriptor;
-    d = stream.call(S.src, P.item, P.kind, P.ctx);
+    const stream = S.src.stream.bind(S.src) as (item: unknown, kind: unknown, ctx?: unknown) => StreamDescriptor;
+    d = stream(P.item, P.kind, P.ctx);
     if (!d || (d.type !== 'url' && d.type !== 'synthetic')) throw mkErr('unknown');
   } catch (e) {
     log('error', 'Flux', isCoded(e) ? e.code : e);

@@ -6,7 +6,6 @@ import { log } from '../core/log';
 import { netFetch } from '../core/net';
 import { saveProfile } from '../core/profiles';
 import { S } from '../core/state';
-import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import * as seams from '../frame/seams';
 import type { ServerConfig } from '../frame/seams';
@@ -27,7 +26,6 @@ import {
   parseHttp,
   saveServerAlternatives,
   saveServerConfig,
-  serverHistoryOf,
   type ServerHistoryEntry,
 } from '../sources/server-records';
 

@@ -25,7 +25,7 @@ export const KXH = {
   first: op('KXH.first', (): string => ''),
   isHost: op('KXH.isHost', (_addr: string): boolean => false),
   managed: op('KXH.managed', (_p: Profile): boolean => false),
-  select: op('KXH.select', async (_p: Profile, _o?: SelectOptions): Promise<AccountInfoLike> => {
-    throw new Error('KXH.select: not installed');
+  select: op('KXH.select', (_p: Profile, _o?: SelectOptions): Promise<AccountInfoLike> => {
+    return Promise.reject(new Error('KXH.select: not installed'));
   }),
 };

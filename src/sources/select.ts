@@ -42,7 +42,8 @@ async function baseSelect(p: Profile, opts: SelectOptions = {}): Promise<Account
       throw e;
     }
   }
-  throw last ?? mkErr('network');
+  // A coded failure from the last address is passed on as it came.
+  throw (last ?? mkErr('network')) as Error;
 }
 
 /** Resolves with the account information of the address that answered; sets the profile's server. */

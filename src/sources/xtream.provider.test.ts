@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startPageServer, type PageServer } from '../../tools/kit/pageserver';
 import { startProvider, type Fault, type Provider } from '../../tools/provider';
 import { allowProxyHost, resetEnvForTest } from '../core/env';
-import { AppError } from '../core/errors';
 import { errInfo } from '../texts/error-info';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';

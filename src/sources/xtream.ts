@@ -161,7 +161,7 @@ async function mapItems<T>(answer: unknown, map: (r: Rec) => T): Promise<T[]> {
   if (!Array.isArray(answer)) return [];
   const out: T[] = [];
   for (let i = 0; i < answer.length; i++) {
-    const r = answer[i];
+    const r: unknown = answer[i];
     if (isRec(r)) out.push(map(r));
     if ((i + 1) % YIELD_EVERY === 0) await yieldUI();
   }
@@ -169,7 +169,7 @@ async function mapItems<T>(answer: unknown, map: (r: Rec) => T): Promise<T[]> {
 }
 
 const B64 = /^[A-Za-z0-9+/]+={0,2}$/;
-// eslint-disable-next-line no-control-regex
+ 
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /**
@@ -350,7 +350,7 @@ export function XtreamSource(profile: Profile): ContentSource {
         }
         opts.progress?.(sec, 1);
       }
-      if (!loaded) throw lastErr instanceof AppError ? lastErr : isCoded(lastErr) ? lastErr : mkErr('unknown');
+      if (!loaded) throw (lastErr instanceof AppError ? lastErr : isCoded(lastErr) ? lastErr : mkErr('unknown')) as Error;
       return rec;
     },
 

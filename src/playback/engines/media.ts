@@ -128,7 +128,7 @@ export function mediaTryPlay(P: PlayerT, tok: number): void {
     try {
       return Promise.resolve(v.play());
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   };
   ask().catch((e: unknown) => {
