@@ -7,7 +7,8 @@ import { mediaDeps } from './engines/media';
 import { nativeError } from './engines/native';
 import { errInfo } from '../texts/error-info';
 import type { HlsStatic } from './hls-engine';
-import { Player, _resetPlayerForTest, type PlayerItem } from './player';
+import { Player, type PlayerItem } from './player';
+import { _resetPlayerForTest } from './player.testing';
 
 type Src = ContentSource & { stream: ReturnType<typeof vi.fn>; test: ReturnType<typeof vi.fn> };
 

@@ -875,8 +875,8 @@ function installActions(): void {
   need('plExt', () => kxOpenExt());
 }
 
-/** Test hook: forget the built element and listeners' state. */
-export function _resetPlayerForTest(): void {
+/** Undoes `init`: ends what plays, removes the player's element and its page listeners. */
+export function unloadPlayer(): void {
   if (P.item) P.teardown();
   P.el?.remove();
   document.getElementById('overlay')?.remove();
@@ -884,44 +884,4 @@ export function _resetPlayerForTest(): void {
   window.removeEventListener('online', onOnline);
   document.removeEventListener('visibilitychange', onVisibility);
   inited = false;
-  Object.assign(P, {
-    el: null,
-    video: null,
-    canvas: null,
-    cx: null,
-    hls: null,
-    item: null,
-    kind: null,
-    ctx: null,
-    mode: null,
-    dockHost: null,
-    state: 'idle',
-    err: null,
-    token: 0,
-    timers: {},
-    syn: null,
-    src: null,
-    menu: null,
-    waitOnline: false,
-    recovered: false,
-    mediaOn: false,
-    lastErr: null,
-    suspended: false,
-    kestromFormatTried: false,
-    kx416: false,
-    osdOn: false,
-    dragging: false,
-    swallowSeek: false,
-    swallow: false,
-    userPaused: false,
-    zapBuf: '',
-    lastSave: 0,
-    lastTickUI: 0,
-    pendingNext: null,
-    lastPos: 0,
-    pendingSeek: 0,
-    hlsChoice: 'auto',
-  });
-  P.backoff = new Backoff(true);
-  liveTrial.format = null;
 }

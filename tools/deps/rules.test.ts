@@ -47,7 +47,7 @@ describe('import rules', () => {
     ).toEqual([]);
   });
 
-  it.each([
+  it.each<{ name: string; files: Record<string, string>; want: string[] }>([
     {
       name: 'an upward import',
       files: {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENV, resetEnvForTest } from '../../core/env';
+import { ENV } from '../../core/env';
+import { resetEnvForTest } from '../../core/env.testing';
 import { mkErr } from '../../core/errors';
 import { errInfo } from '../../texts/error-info';
 import { SEC_LOST } from '../../core/profiles';
