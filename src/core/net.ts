@@ -92,7 +92,8 @@ export function httpErr(status: number, addr: string, timeoutS?: number): AppErr
   return mkErr('http', vars);
 }
 
-function cancelBody(res: Response): void {
+/** Drops an answer's body that will not be read. */
+export function cancelBody(res: Response): void {
   try {
     void res.body?.cancel().catch(() => undefined);
   } catch {

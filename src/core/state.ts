@@ -102,6 +102,11 @@ export function loadState(): void {
     : [];
 }
 
+/** Whether a catalogue synchronisation runs. */
+export function syncRunning(st: AppState['sync'] = S.sync): boolean {
+  return !!st && 'running' in st && st.running === true;
+}
+
 export function saveSettings(): boolean {
   return LS.set('mav.settings', S.settings);
 }

@@ -175,3 +175,6 @@ export function decodeHosts(list: readonly string[]): string[] {
   }
   return out;
 }
+
+/** The hue of an item that names none. */
+export const DEFAULT_HUE = 212;

@@ -2,8 +2,8 @@
 // of the programme on air, titled rows and the empty or loading blocks.
 // Their classes, attributes and texts are what the screens rely on.
 import { fmtDur, fmtNum, fmtPosterRating, fmtRating, hm } from '../core/format';
-import { S } from '../core/state';
-import { esc, initials, safeImg } from '../core/util';
+import { S, syncRunning } from '../core/state';
+import { esc, initials, safeImg, DEFAULT_HUE } from '../core/util';
 import { EPG, type EpgChannel } from '../sources/epg';
 import { t, th } from '../texts/i18n';
 
@@ -40,7 +40,7 @@ export type CardType = 'live' | 'vod' | 'series';
 
 function hueOf(it: CardItem): number {
   const h = Number(it.h);
-  return Number.isFinite(h) && it.h !== undefined && it.h !== null ? h : 212;
+  return Number.isFinite(h) && it.h !== undefined && it.h !== null ? h : DEFAULT_HUE;
 }
 
 function satOf(it: CardItem): number {
@@ -153,10 +153,7 @@ export function emptyHTML(title: string, text: string, action?: string): string 
 
 const SKELETONS = 7;
 
-function isRunning(): boolean {
-  const st = S.sync;
-  return !!st && 'running' in st && !!st.running;
-}
+const isRunning = (): boolean => syncRunning();
 
 /** The placeholder, error or empty block of a catalogue section. */
 export function loadingOrEmpty(type: CardType): string {

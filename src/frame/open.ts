@@ -3,7 +3,7 @@
 // start, deferral during playback, load-error wording).
 import { log } from '../core/log';
 import { loadPD, SEC_LOST } from '../core/profiles';
-import { BOOT, S, saveSettings } from '../core/state';
+import { BOOT, S, saveSettings, syncRunning } from '../core/state';
 import type { ErrorInfo, Profile } from '../core/types';
 import { debounce } from '../core/util';
 import { openProfile, refreshCatalog } from '../core/seams';
@@ -136,7 +136,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
   const p = S.profile;
   const src = S.src;
   if (!p || !src) return;
-  if (S.sync && 'running' in S.sync && S.sync.running) return;
+  if (syncRunning()) return;
   const gen = OPEN_COUNT.gen;
   const current = () => S.profile === p && OPEN_COUNT.gen === gen;
   const t0 = Date.now();

@@ -1,7 +1,7 @@
 // Start-up, the page-wide listeners and the one key handler.
 import { bridge, nativeCall, nativeYes, type NativeEvent } from '../core/bridge';
 import { op } from '../core/ext';
-import { NATIVE_APP } from '../core/edition';
+import { NATIVE_APP, NATIVE_PLAYER } from '../core/edition';
 import { clockStr } from '../core/format';
 import { log } from '../core/log';
 import { BOOT, S } from '../core/state';
@@ -40,7 +40,7 @@ export interface StartDeps {
 
 // Device facts, read once at load.
 export const NB = bridge();
-export const NATIVE_PLAYER = NATIVE_APP && !!NB;
+export { NATIVE_PLAYER };
 export const IS_TV = nativeYes('isTv');
 export const APP_VERSION = ((): string => {
   const r = nativeCall('appVersion');

@@ -65,7 +65,8 @@ function startTimeoutS(): number {
   return Number.isFinite(v) && v > 0 ? v : 12;
 }
 
-function maxRetriesN(): number {
+/** The retry budget from the settings (3 when unset). */
+export function maxRetriesN(): number {
   const v = Number(S.settings?.maxRetries);
   return Number.isFinite(v) && v >= 0 ? v : 3;
 }
@@ -83,7 +84,8 @@ function streamUrl(): string {
   return s && s.type === 'url' ? s.url : '';
 }
 
-function layer<E extends HTMLElement = HTMLElement>(cls: string): E | null {
+/** A direct child layer of the player's element by class. */
+export function layer<E extends HTMLElement = HTMLElement>(cls: string): E | null {
   return (P.el?.querySelector(`:scope > .${cls}`) as E | null) ?? null;
 }
 
@@ -99,7 +101,8 @@ function overlayHost(): HTMLElement {
   return h;
 }
 
-function dockInPage(): boolean {
+/** Whether the docked frame's host is on the page. */
+export function dockInPage(): boolean {
   return !!P.dockHost && P.dockHost.isConnected;
 }
 

@@ -1,13 +1,13 @@
 // The Android shell's own video player as the page reaches it. The overlay
 // module replaces the player's media engine with it; every call goes through
 // the bridge's guarded `nativeCall`, so a missing or throwing operation is a refusal.
-import { bridge, nativeCall } from '../../core/bridge';
-import { NATIVE_APP } from '../../core/edition';
+import { nativeCall } from '../../core/bridge';
+import { NATIVE_PLAYER } from '../../core/edition';
 import { ERROR_CODES, mkErr, type AppError, type ErrVars } from '../../core/errors';
 import { log } from '../../core/log';
 
 /** Inside the Android app with its bridge: the shell plays, the page draws the controls. */
-export const NATIVE_PLAYER = NATIVE_APP && !!bridge();
+export { NATIVE_PLAYER };
 
 /** Options of a native start (positions in seconds). */
 export interface NativePlayOptions {
