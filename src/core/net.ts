@@ -33,7 +33,8 @@ export interface NetOptions {
   probe?: boolean;
 }
 
-function netTimeoutS(): number {
+/** The network time-out setting in seconds (15 when unset). */
+export function netTimeoutS(): number {
   const v = Number(S.settings?.netTimeout);
   return Number.isFinite(v) && v > 0 ? v : 15;
 }

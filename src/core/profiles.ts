@@ -123,6 +123,12 @@ export const saveProfile = op('saveProfile', (p: Profile): void => {
   SEC_LOST.delete(p.id);
 });
 
+/** Longest profile name. */
+export const NAME_MAX = 40;
+
+/** The open profile when it is an Xtream Codes account. */
+export const openXtream = (): Profile | null => (S.profile && S.profile.type === 'xtream' ? S.profile : null);
+
 export function allProfiles(): Profile[] {
   const ids = new Set(S.profiles.map((p) => p.id));
   return [...S.profiles, ...S.session.filter((p) => !ids.has(p.id))];

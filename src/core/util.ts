@@ -178,3 +178,13 @@ export function decodeHosts(list: readonly string[]): string[] {
 
 /** The hue of an item that names none. */
 export const DEFAULT_HUE = 212;
+
+/** An address that names its scheme. */
+export const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+/** The Xtream Codes API file at the end of a server path. */
+export const API_FILE = /\/(?:player_api|get|xmltv|panel_api)\.php(?=\/|$)/i;
+
+/** The application's root element, once the page has it. */
+export function appRoot(): HTMLElement | null {
+  return document.getElementById('app');
+}

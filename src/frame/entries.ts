@@ -5,7 +5,7 @@
 import { nativeCall } from '../core/bridge';
 import { errInfo } from '../texts/error-info';
 import { log } from '../core/log';
-import { allProfiles, dropProfile, savePD, vaultErase } from '../core/profiles';
+import { allProfiles, dropProfile, savePD, vaultErase, openXtream } from '../core/profiles';
 import { dropProfileData } from '../sources/profile-removal';
 import { chooseSetting, STEPPED, stepSetting, toggleSetting, type SteppedKey } from '../core/settings';
 import { S, saveSettings } from '../core/state';
@@ -156,7 +156,6 @@ defAct('pickVideo', () => {
 
 // ---- Server tools and update ------------------------------------------------------
 
-const openXtream = (): Profile | null => (S.profile && S.profile.type === 'xtream' ? S.profile : null);
 
 // Called with an address and a flag, not an element.
 ACT.serverApplyAddress = ((address: unknown, primary?: unknown) =>

@@ -3,6 +3,7 @@
 // the focus after a render or after a layer closed.
 import { op } from '../core/ext';
 import { S } from '../core/state';
+import { appRoot } from '../core/util';
 import { player } from './player-port';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
@@ -61,8 +62,9 @@ export function isBackKey(e: KeyboardEvent): boolean {
   return e.key === 'Backspace' && !isTyping();
 }
 
-function appRoot(): HTMLElement {
-  return doc().getElementById('app') ?? doc().body;
+/** The application's root, or the body before the page has one. */
+function rootEl(): HTMLElement {
+  return appRoot() ?? doc().body;
 }
 
 /** The top dialog; else the full-screen player; else the application root. */
@@ -71,7 +73,7 @@ export function scopeEl(): HTMLElement {
   if (m) return m;
   const pel = player().el;
   if (player().isFull() && pel && pel.isConnected) return pel;
-  return appRoot();
+  return rootEl();
 }
 
 function isDisabled(el: Element): boolean {
@@ -179,7 +181,7 @@ export function navigate(dir: Dir): void {
     }
   }
   if (!best) return;
-  const rail = scope === appRoot() ? doc().querySelector<HTMLElement>('.rail') : null;
+  const rail = scope === rootEl() ? doc().querySelector<HTMLElement>('.rail') : null;
   if (rail) {
     const fromRail = rail.contains(cur);
     const toRail = rail.contains(best);

@@ -1,5 +1,5 @@
 // The saved-profiles dialog, the rename dialog and the profile actions.
-import { allProfiles, nextPlaylistName, saveProfiles } from '../core/profiles';
+import { allProfiles, nextPlaylistName, saveProfiles, NAME_MAX } from '../core/profiles';
 import { S, saveSettings } from '../core/state';
 import type { Profile } from '../core/types';
 import { cleanTxt, esc, ic, initials, tone } from '../core/util';
@@ -14,7 +14,6 @@ import { openProfile } from './seams';
 
 addTexts(FRAME_TEXTS);
 
-const NAME_MAX = 40;
 
 const idOf = (el: ActTarget): string | undefined => el.dataset?.id;
 const find = (id: string | undefined): Profile | undefined => (id ? allProfiles().find((p) => p.id === id) : undefined);

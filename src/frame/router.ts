@@ -12,7 +12,7 @@ import { log } from '../core/log';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { RouteStackEntry } from '../core/types';
-import { $$, esc } from '../core/util';
+import { $$, appRoot, esc } from '../core/util';
 import { t } from '../texts/i18n';
 import { player } from './player-port';
 import { defAct, type ActTarget } from './actions';
@@ -81,9 +81,6 @@ const EMPTY_VIEW: ScreenView = { html: () => '' };
 
 let mountedView: ScreenView | null = null;
 
-function appRoot(): HTMLElement | null {
-  return document.getElementById('app');
-}
 
 function docked(): boolean {
   return player().isOpen() && player().mode === 'docked';

@@ -2,9 +2,10 @@
 // alternatives and history, and the actions on them. Texts are French in
 // every language.
 import '../assets/styles/servers.css';
+import { SERVER_EXAMPLE } from '../sources/server-records';
+import { openXtream } from '../core/profiles';
 import { op } from '../core/ext';
 import { S } from '../core/state';
-import type { Profile } from '../core/types';
 import { esc } from '../core/util';
 import { defAct } from '../frame/actions';
 import { confirmBox } from '../frame/modal';
@@ -44,7 +45,6 @@ export function maskUrl(address: unknown): string {
   return `${u.protocol}//${host}${u.port ? ':' + u.port : ''}`;
 }
 
-const openXtream = (): Profile | null => (S.profile && S.profile.type === 'xtream' ? S.profile : null);
 
 const resultArea = (): HTMLElement | null => document.getElementById('serverProbeResult');
 
@@ -80,7 +80,7 @@ function baseServerPanel(): string {
   h +=
     '<p class="s-d">Les identifiants du profil sont envoyés à l’adresse testée.</p>' +
     '<label class="s-lbl" for="serverTestUrl">Adresse du serveur</label>' +
-    `<input id="serverTestUrl" class="s-input" type="url" inputmode="url" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="http://exemple.com:8080" data-f>` +
+    `<input id="serverTestUrl" class="s-input" type="url" inputmode="url" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="${SERVER_EXAMPLE}" data-f>` +
     '<div class="s-actions">' +
     '<button type="button" class="btn" data-f data-act="serverProbe">Tester le réseau</button>' +
     '<button type="button" class="btn" data-f data-act="serverValidate">Valider le compte</button>' +

@@ -1,6 +1,7 @@
 // Per-profile server records (configuration, alternatives, history) and the
 // address normalisation that the server selection and the server tools share.
 import { LS } from '../core/store';
+import { API_FILE, HAS_SCHEME } from '../core/util';
 import type { Profile } from '../core/types';
 import type { ServerConfig } from '../core/seams';
 import { KXH } from './hosts';
@@ -11,10 +12,12 @@ export const ALT_MAX = 20;
 export const HISTORY_MAX = 50;
 
 const INVISIBLE_ALL = /[\s\u00A0\u200B-\u200D\uFEFF\u2060]/g;
-const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
-const API_FILE = /\/(?:player_api|get|xmltv|panel_api)\.php(?=\/|$)/i;
+const SCHEME = HAS_SCHEME;
 
-export const INVALID_ADDRESS = 'Adresse HTTP/HTTPS invalide (exemple : http://exemple.com:8080)';
+/** The example address the forms show. */
+export const SERVER_EXAMPLE = 'http://exemple.com:8080';
+
+export const INVALID_ADDRESS = `Adresse HTTP/HTTPS invalide (exemple : ${SERVER_EXAMPLE})`;
 
 /** The typed address without invisible characters, with http:// when it names no scheme. */
 export function cleanAddress(value: unknown): string {
