@@ -10,7 +10,7 @@ import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { ErrorInfo } from '../core/types';
 import { esc, hostOf, ic } from '../core/util';
-import { ACT, defAct } from '../frame/actions';
+import { defAct } from '../frame/actions';
 import { focusEl, isBackKey, restoreFocus } from '../frame/focus';
 import { askPin } from '../frame/modal';
 import { installPlayer } from '../frame/player-port';
@@ -307,46 +307,18 @@ export const Player = {
     const d = P.video?.duration;
     return typeof d === 'number' && Number.isFinite(d) ? d : Infinity;
   }),
-  toggle: op('Player.toggle', (): void => {
-    if (P.state === 'error') {
-      P.retryNow();
-      return;
-    }
-    const v = P.video;
-    if (!P.mediaOn || !v) return;
-    if (v.paused) P.tryPlay(P.token);
-    else v.pause();
-  }),
-  seek: op('Player.seek', (delta: number, abs?: number): void => {
-    const v = P.video;
-    if (!P.mediaOn || !v || P.kind === 'live') return;
-    const d = P.dur();
-    const target = abs !== undefined ? abs : P.pos() + delta;
-    const max = Number.isFinite(d) ? Math.max(0, d - 1) : target;
-    try {
-      v.currentTime = Math.max(0, Math.min(max, target));
-    } catch {
-      /* not seekable yet */
-    }
-  }),
+  // Play/pause, seeking, zapping and the end of a stream: the controls module sets them.
+  toggle: op('Player.toggle', (): void => undefined),
+  seek: op('Player.seek', (_delta: number, _abs?: number): void => undefined),
   retryNow: op('Player.retryNow', (): void => {
     const at = resumePoint();
     P.retries = 0;
     P.err = null;
     P.start(at);
   }),
-  zap: op('Player.zap', (dir: -1 | 1): void => {
-    const list = P.ctx?.list;
-    if (P.kind !== 'live' || !Array.isArray(list) || list.length < 2) return;
-    const cur = typeof P.ctx?.index === 'number' ? P.ctx.index : list.findIndex((c) => c.id === P.item?.id);
-    const index = (((cur < 0 ? 0 : cur) + dir) % list.length + list.length) % list.length;
-    void P.play(list[index], 'live', { list, index }, { full: P.isFull() });
-  }),
+  zap: op('Player.zap', (_dir: -1 | 1): void => undefined),
   zapDigit: op('Player.zapDigit', (_d: string): void => undefined),
-  ended: op('Player.ended', (): void => {
-    if (P.kind === 'live') P.fail(mkErr('network', { host: hostOf(streamUrl()) }));
-    else P.setState('paused');
-  }),
+  ended: op('Player.ended', (): void => undefined),
   countdownNext: op('Player.countdownNext', (_next: unknown): void => undefined),
   playEpisode: op('Player.playEpisode', (_next: unknown): void => undefined),
   tick: op('Player.tick', (_force?: boolean): void => undefined),
@@ -471,7 +443,6 @@ function init(): void {
   P.aspect = String(S.settings.aspect || 'fill');
   if (P.el) P.el.dataset.aspect = P.aspect;
   setExtTarget(() => (P.item ? P : null));
-  installActions();
   const v = P.video;
   if (v) {
     v.addEventListener('playing', () => {
@@ -779,7 +750,6 @@ function fail(e: AppError): void {
 }
 
 function renderErr(): void {
-  installActions();
   const box = layer('err');
   if (!box || !P.err) return;
   const e = P.err;
@@ -859,24 +829,9 @@ function onVisibility(): void {
 }
 
 // ---------------------------------------------------------------------------
-// The player's own controls. Screens and the controls module may fill them further.
+// The error layer's "open with VLC" button; the other player controls are the controls module's.
 
-function installActions(): void {
-  const need = (name: string, fn: (el: { dataset: Record<string, string | undefined> }) => void) => {
-    if (!(name in ACT)) defAct(name, fn as never);
-  };
-  need('plRetry', () => P.retryNow());
-  need('plClose', () => P.close());
-  need('plBack', () => P.exitFull());
-  need('plZap', (el) => P.zap(Number(el.dataset.d) < 0 ? -1 : 1));
-  need('plToggle', () => P.toggle());
-  need('plSurface', () => {
-    if (P.mode === 'docked') P.goFull();
-    else if (P.osdOn) P.hideOSD();
-    else P.showOSD(false);
-  });
-  need('plExt', () => kxOpenExt());
-}
+defAct('plExt', () => kxOpenExt());
 
 /** Undoes `init`: ends what plays, removes the player's element and its page listeners. */
 export function unloadPlayer(): void {
