@@ -9,6 +9,7 @@ import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import { $$, debounce } from '../core/util';
 import { applyLangToPage } from '../texts/i18n';
+import { actionTargetOf } from './actions';
 import { isBackKey, isTyping } from './focus';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
@@ -216,10 +217,8 @@ export function globalKeyHandler(ev: KeyboardEvent): void {
 export function actionClickHandler(ev: MouseEvent): void {
   const d = need();
   const target = ev.target instanceof Element ? ev.target : null;
-  const el = target?.closest<HTMLElement>('[data-act]');
+  const el = target ? actionTargetOf(target) : null;
   if (!el) return;
-  if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return;
-  if (el instanceof HTMLAnchorElement) return;
   d.dispatch(el, ev);
 }
 
