@@ -359,15 +359,6 @@ defAct('clearHistory', async () => {
   }
 });
 
-// ---- Player entries whose operation exists now ---------------------------------
-
-defAct('plClose', () => player().close());
-defAct('plToggle', () => player().toggle());
-defAct('plZap', (el) => {
-  const d = num(ds(el).d);
-  if (Number.isFinite(d) && d !== 0) player().zap(d < 0 ? -1 : 1);
-});
-
 // ---- Entries their own modules fill ----------------------------------------------
 
 for (const name of [
@@ -381,7 +372,7 @@ for (const name of [
   // guide
   'gpSel', 'gpPlay', 'progOpen', 'gShift', 'gNow', 'guideCat', 'guideMore',
   // player
-  'plSurface', 'plBack', 'plSeek', 'plSeekBar', 'plNextEp', 'plFav', 'plRetry', 'plNextNow', 'plNextCancel', 'plExt',
+  'plSurface', 'plBack', 'plToggle', 'plZap', 'plClose', 'plSeek', 'plSeekBar', 'plNextEp', 'plFav', 'plRetry', 'plNextNow', 'plNextCancel', 'plExt',
   'plMenu', 'plSetAudio', 'plSetSub', 'plSetAspect', 'plFindSub', 'plSearchSubtitle', 'plFs', 'plCast', 'plCastStop',
   'kxCat', 'kxBack', 'kxCh', 'kxDockFull', 'kxWarn', 'kxUpdNow', 'k65Sleep', 'k65SleepKeep',
   // categories
