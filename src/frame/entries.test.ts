@@ -6,6 +6,7 @@ import type { Profile } from '../core/types';
 import * as vault from '../core/vault';
 import { Player } from '../playback/player';
 import '../playback/controls'; // the player's actions
+import '../service/servers-pane'; // the server tools' actions
 import { ACT, actOp, defAct, dispatchAction, wrapAct, type ActTarget } from './actions';
 import './entries';
 import { closeTopModal, MODALS, pinMatches, topModal } from './modal';

@@ -5,7 +5,7 @@
 import { nativeCall } from '../core/bridge';
 import { errInfo } from '../texts/error-info';
 import { log } from '../core/log';
-import { allProfiles, dropProfile, savePD, vaultErase, openXtream } from '../core/profiles';
+import { allProfiles, dropProfile, savePD, vaultErase } from '../core/profiles';
 import { dropProfileData } from '../sources/profile-removal';
 import { chooseSetting, STEPPED, stepSetting, toggleSetting, type SteppedKey } from '../core/settings';
 import { S, saveSettings } from '../core/state';
@@ -14,7 +14,7 @@ import type { Profile } from '../core/types';
 import { hostOf } from '../core/util';
 import { t } from '../texts/i18n';
 import { player } from './player-port';
-import { ACT, defAct, later, type Action, type ActTarget } from './actions';
+import { ACT, defAct, later, type ActTarget } from './actions';
 import { focusEl } from './focus';
 import './profilebox';
 import { askPin, closeTopModal, confirmBox, modalOk, pinHash, pinPad, toast, topModal } from './modal';
@@ -153,40 +153,6 @@ defAct('testStream', () => {
 defAct('pickVideo', () => {
   (document.getElementById('tFile') as HTMLInputElement | null)?.click();
 });
-
-// ---- Server tools and update ------------------------------------------------------
-
-
-// Called with an address and a flag, not an element.
-ACT.serverApplyAddress = ((address: unknown, primary?: unknown) =>
-  seams.serverApplyAddress(String(address ?? ''), primary === true)) as unknown as Action;
-
-defAct('serverSwitch', (el) => {
-  const p = S.profile;
-  if (!p) return;
-  const i = num(ds(el).index);
-  const list = LS.get<unknown>(`dorvex.serverAlternatives:${p.id}`, []);
-  const addr: unknown = Array.isArray(list) && Number.isInteger(i) && i >= 0 ? (list as unknown[])[i] : undefined;
-  if (typeof addr !== 'string' || !addr) return;
-  return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(addr, false);
-});
-
-defAct('serverRestore', () => {
-  if (!S.profile) return;
-  return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(seams.kxDefaultServer(), true);
-});
-
-defAct('serverAuto', () => {
-  const p = openXtream();
-  if (!p) return;
-  const cfg = { ...seams.dorvexServerConfig(p) };
-  cfg.auto = !cfg.auto;
-  LS.set(`dorvex.serverConfig:${p.id}`, cfg);
-  seams.dorvexServerHistory(p, { action: 'secours automatique', status: cfg.auto ? 'activé' : 'désactivé' });
-  refreshView();
-});
-
-defAct('dorvexInstallUpdate', () => seams.dorvexInstallUpdate());
 
 // ---- Settings ---------------------------------------------------------------------
 
@@ -381,7 +347,7 @@ for (const name of [
   'k65Forget', 'kestromRecToggle', 'kestromRecClear', 'kestromGuide', 'kestromIntroNext', 'kestromReplayIntro',
   'voice', 'voicePick',
   // server, connection, journal and update tools
-  'serverCompare', 'serverRemoveAlternative', 'loginServer', 'loginServerSave', 'k65UrlTest', 'k65UrlAdd',
+  'serverApplyAddress', 'serverSwitch', 'serverRestore', 'serverAuto', 'dorvexInstallUpdate', 'serverCompare', 'serverRemoveAlternative', 'loginServer', 'loginServerSave', 'k65UrlTest', 'k65UrlAdd',
   'kxNetTest', 'kxCxRun', 'k65Journal', 'k65LogClear', 'kxUpdCheck', 'kxUpdMain', 'kxUpdSkip',
   // matches of the day
   'sportsRefresh', 'sportsFilter', 'sportsOthers', 'sportsMatch', 'sportsOther', 'sportsChannel', 'sportsVersions',
