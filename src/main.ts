@@ -24,7 +24,6 @@ import './sources/source';
 import './sources/m3u';
 import './sources/demo';
 import './sources/epg';
-import { openProfile } from './sources/open';
 import './service/servers';
 import './service/fallback-hosts';
 import './service/adhoc';
@@ -36,6 +35,7 @@ import { topModal } from './frame/modal';
 import { go, goBack, lastBuiltScreen, refreshView } from './frame/router';
 import './frame/entries';
 import './frame/profilebox';
+import { openProfile } from './frame/open';
 
 // Playback (controls after the action table: they replace its base player actions)
 import { Player } from './playback/player';

@@ -1,5 +1,5 @@
 // Edition and shell flags, read once at load.
-import { nativeYes } from './bridge';
+import { bridge, nativeYes } from './bridge';
 import { CONFIG } from './config';
 
 export interface EditionFlags {
@@ -44,3 +44,6 @@ export function installEditionStyle(doc: Document = document): void {
   doc.head.appendChild(st);
   doc.body?.classList.add('player-ed');
 }
+
+/** Inside the Android app with its bridge: the shell plays, the page draws the controls. */
+export const NATIVE_PLAYER = NATIVE_APP && !!bridge();

@@ -9,12 +9,12 @@ import {
   recordViolation,
   relayProxyUrl,
   relayUrl,
-  resetEnvForTest,
   showEnvNote,
   unwrapRelay,
   useProxy,
   viaProxy,
 } from './env';
+import { resetEnvForTest } from './env.testing';
 import { S } from './state';
 
 function fakeBridge(): string[] {

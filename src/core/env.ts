@@ -131,12 +131,16 @@ export function useProxy(): boolean {
   return S.proxy === true && S.settings.useProxy === true;
 }
 
-let lastProxyHost = '';
-/** Hosts the user configured or the build names; only these are ever handed to the shell. */
-const trustedHosts = new Set<string>();
+/** What the page remembers between calls: the running probe, the host last handed to the shell, the trusted hosts. */
+export const ENV_MEMORY = {
+  probing: null as Promise<void> | null,
+  lastProxyHost: '',
+  /** Hosts the user configured or the build names; only these are ever handed to the shell. */
+  trustedHosts: new Set<string>(),
+};
 
 export function lastAllowedHost(): string {
-  return lastProxyHost;
+  return ENV_MEMORY.lastProxyHost;
 }
 
 const METADATA_HOSTS = new Set([
@@ -175,9 +179,9 @@ export function forbiddenRelayHost(hostname: string): boolean {
 }
 
 function handToShell(host: string): void {
-  if (host === lastProxyHost || !hasNative('proxyAllow')) return;
+  if (host === ENV_MEMORY.lastProxyHost || !hasNative('proxyAllow')) return;
   const r = nativeCall('proxyAllow', host);
-  if (r.ok) lastProxyHost = host;
+  if (r.ok) ENV_MEMORY.lastProxyHost = host;
 }
 
 /**
@@ -189,7 +193,7 @@ export function allowProxyHost(addr: string): void {
   try {
     const host = hostnameOf(addr);
     if (!host || forbiddenRelayHost(host)) return;
-    trustedHosts.add(host);
+    ENV_MEMORY.trustedHosts.add(host);
     if (useProxy()) handToShell(host);
   } catch {
     /* the relay simply refuses what it does not know */
@@ -205,7 +209,7 @@ export function viaProxy(addr: string): string {
   if (!useProxy()) return addr;
   try {
     const host = hostnameOf(addr);
-    if (host && trustedHosts.has(host)) handToShell(host);
+    if (host && ENV_MEMORY.trustedHosts.has(host)) handToShell(host);
   } catch {
     /* ignored */
   }
@@ -219,11 +223,10 @@ export function viaProxy(addr: string): string {
 export const showEnvNote = op('showEnvNote', (): void => {});
 
 const PROBE_ADDR = CONFIG.cspProbeUrl;
-let probing: Promise<void> | null = null;
 
 export function probeEnv(): Promise<void> {
-  if (!probing) probing = runProbe();
-  return probing;
+  if (!ENV_MEMORY.probing) ENV_MEMORY.probing = runProbe();
+  return ENV_MEMORY.probing;
 }
 
 async function runProbe(): Promise<void> {
@@ -265,14 +268,4 @@ async function runProbe(): Promise<void> {
   } catch {
     ENV.probed = true;
   }
-}
-
-/** Test hook: forget the probe, the violations and the allow-list memory. */
-export function resetEnvForTest(): void {
-  probing = null;
-  ENV.sandboxed = false;
-  ENV.probed = false;
-  CSP.length = 0;
-  lastProxyHost = '';
-  trustedHosts.clear();
 }

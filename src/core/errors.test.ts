@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppError, ERROR_CODES, errInfo, frenchRepairs, mkErr } from './errors';
+import { AppError, ERROR_CODES, mkErr } from './errors';
+import { errInfo, frenchRepairs } from '../texts/error-info';
 import { S } from './state';
 import { ar, en, fr } from '../texts/errors';
 
@@ -78,11 +79,11 @@ describe('errInfo', () => {
     expect(errInfo(mkErr('codec')).detail).toMatch(/ce navigateur/);
     vi.resetModules();
     vi.doMock('./edition', async (orig) => ({ ...(await orig<typeof import('./edition')>()), NATIVE_APP: true }));
-    const fresh = await import('./errors');
-    expect(fresh.errInfo(fresh.mkErr('codec')).detail).toMatch(/ce navigateur/);
+    const fresh = await import('../texts/error-info');
+    expect(fresh.errInfo(mkErr('codec')).detail).toMatch(/ce navigateur/);
     (window as unknown as { MavrelNative: unknown }).MavrelNative = {};
     try {
-      expect(fresh.errInfo(fresh.mkErr('codec')).detail).toMatch(/^Le flux est accessible, mais cet appareil/);
+      expect(fresh.errInfo(mkErr('codec')).detail).toMatch(/^Le flux est accessible, mais cet appareil/);
     } finally {
       delete (window as unknown as { MavrelNative?: unknown }).MavrelNative;
       vi.doUnmock('./edition');

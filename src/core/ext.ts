@@ -29,7 +29,7 @@ export function op<F extends Fn>(opName: string, base: F): Op<F> {
   };
   const call = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
     if (!composed) composed = compose();
-    return composed.apply(this, args);
+    return composed.apply(this, args) as ReturnType<F>;
   } as Op<F>;
   Object.defineProperties(call, {
     opName: { value: opName },

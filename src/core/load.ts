@@ -1,6 +1,6 @@
 // Runs first: the stored settings and profiles are in S before any other
 // module's top level runs.
-import { kxMigrate164 } from './profiles';
+import { kxMigrate164 } from './migrate';
 import { loadState, watchPaint } from './state';
 
 watchPaint();

@@ -1,8 +1,6 @@
 // Technical log: the last 80 entries of the page's life, each masked before it
 // is kept, so no user name, password or credential parameter is ever held.
 import { op } from './ext';
-import { S } from './state';
-import type { Profile } from './types';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 export interface LogEntry {
@@ -16,17 +14,8 @@ export const LOG: LogEntry[] = [];
 
 export const MASK = '\u2022\u2022\u2022';
 
-/** User names and passwords of the open, remembered and session profiles (longer than one character). */
-export function profileSecrets(): string[] {
-  const out = new Set<string>();
-  const take = (p: Profile | null | undefined) => {
-    if (!p || typeof p !== 'object') return;
-    for (const v of [p.user, p.pass]) if (typeof v === 'string' && v.length > 1) out.add(v);
-  };
-  take(S.profile);
-  for (const list of [S.profiles, S.session]) if (Array.isArray(list)) list.forEach(take);
-  return [...out];
-}
+/** User names and passwords to mask; the state module fills it with the profiles' (the log sits below it). */
+export const profileSecrets = op('profileSecrets', (): string[] => []);
 
 /** A secret as it may appear inside an address: raw, percent-encoded (either hex case) or form-encoded. */
 function encodedForms(secret: string): string[] {

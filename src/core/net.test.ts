@@ -2,8 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CSP, ENV, recordViolation, resetEnvForTest } from './env';
-import { AppError } from './errors';
+import { CSP, ENV, recordViolation } from './env';
+import { resetEnvForTest } from './env.testing';
 import { KX_EVT, MAX_BODY, NetTimeout, classifyNetError, httpErr, isMixed, mbOf, netFetch, readCapped, readCappedPieces } from './net';
 import { S } from './state';
 import { failure } from './errors.testing';

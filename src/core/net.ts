@@ -35,7 +35,8 @@ export interface NetOptions {
   cap?: number;
 }
 
-function netTimeoutS(): number {
+/** The network time-out setting in seconds (15 when unset). */
+export function netTimeoutS(): number {
   const v = Number(S.settings?.netTimeout);
   return Number.isFinite(v) && v > 0 ? v : 15;
 }
@@ -94,7 +95,8 @@ export function httpErr(status: number, addr: string, timeoutS?: number): AppErr
   return mkErr('http', vars);
 }
 
-function cancelBody(res: Response): void {
+/** Drops an answer's body that will not be read. */
+export function cancelBody(res: Response): void {
   try {
     void res.body?.cancel().catch(() => undefined);
   } catch {

@@ -22,18 +22,18 @@ import { CONFIG } from './config';
 import {
   allProfiles,
   dropProfile,
-  dropProfileData,
-  hydrateProfiles,
-  kxMigrate164,
   loadPD,
   loadProfilesFromVault,
   nextPlaylistName,
   savePD,
   saveProfile,
   saveProfiles,
-  secNeedCreds,
   vaultErase,
 } from './profiles';
+import { hydrateProfiles } from './profiles.testing';
+import { kxMigrate164 } from './migrate';
+import { secNeedCreds } from '../frame/login-status';
+import { dropProfileData } from '../sources/profile-removal';
 import { loadState, S } from './state';
 import { LS } from './store';
 import type { Profile } from './types';

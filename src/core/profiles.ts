@@ -1,18 +1,14 @@
 // Profiles: the two lists in S, their storage with credentials kept in the
-// vault, the per-profile data, and the one-time address migration.
-import { CONFIG } from './config';
+// vault, and the per-profile data. Removing a profile's stored data lives in
+// src/sources/profile-removal.ts, the login status box in
+// src/frame/login-status.ts, the address migration in src/core/migrate.ts.
 import { allowProxyHost } from './env';
-import { errInfo, mkErr } from './errors';
 import { op } from './ext';
 import { log } from './log';
 import { S } from './state';
 import { LS } from './store';
-import type { ErrorInfo, Profile, ProfileData } from './types';
-import { hash } from './util';
+import type { Profile, ProfileData } from './types';
 import { initVault, SEC, SEC_LOST, vaultFlush } from './vault';
-import { go } from '../frame/router';
-import { dropCatalogCache } from '../sources/cache';
-import { decodeHosts } from '../sources/hosts';
 
 export { SEC, SEC_LOST };
 
@@ -22,10 +18,13 @@ export const VAULT_WAIT_MS = 5000;
 export const SECRET_FIELDS = ['user', 'pass', 'url'] as const;
 type SecretField = (typeof SECRET_FIELDS)[number];
 
-const PROFILES_KEY = 'mav.profiles';
-const pdKey = (id: string) => `mav.p.${id}`;
+/** Where the remembered profiles are stored. */
+export const PROFILES_KEY = 'mav.profiles';
+/** Where one profile's data is stored. */
+export const pdKey = (id: string): string => `mav.p.${id}`;
 
-function secretsOf(p: Profile): Partial<Record<SecretField, string>> {
+/** The credentials a profile carries, empty fields left out. */
+export function secretsOf(p: Profile): Partial<Record<SecretField, string>> {
   const out: Partial<Record<SecretField, string>> = {};
   for (const f of SECRET_FIELDS) {
     const v = p[f];
@@ -54,13 +53,6 @@ export function hydrateProfile(p: Profile): Profile {
   if (lost) SEC_LOST.add(p.id);
   else SEC_LOST.delete(p.id);
   return p;
-}
-
-/** Load sequence: every remembered profile from the vault, then clear credentials moved out of the store. */
-export function hydrateProfiles(): void {
-  for (const p of S.profiles) hydrateProfile(p);
-  const clear = S.profiles.some((p) => !p.sec && Object.keys(secretsOf(p)).length > 0);
-  if (clear) saveProfiles();
 }
 
 /**
@@ -185,7 +177,8 @@ export function saveProfiles(): boolean {
   return ok;
 }
 
-function eraseEntry(id: string): void {
+/** Empties the vault entry of a profile. */
+export function eraseEntry(id: string): void {
   try {
     SEC?.set(id, '');
   } catch {
@@ -209,6 +202,12 @@ export const saveProfile = op('saveProfile', (p: Profile): void => {
   SEC_LOST.delete(p.id);
 });
 
+/** Longest profile name. */
+export const NAME_MAX = 40;
+
+/** The open profile when it is an Xtream Codes account. */
+export const openXtream = (): Profile | null => (S.profile && S.profile.type === 'xtream' ? S.profile : null);
+
 export function allProfiles(): Profile[] {
   const ids = new Set(S.profiles.map((p) => p.id));
   return [...S.profiles, ...S.session.filter((p) => !ids.has(p.id))];
@@ -223,27 +222,6 @@ export function nextPlaylistName(leaveOut?: string | null): string {
   let n = 1;
   while (taken.has(`playlist${n}`)) n++;
   return `Playlist${n}`;
-}
-
-/** Writes an error into the login screen's status box; the login screen installs its own. */
-export const showLoginStatus = op('showLoginStatus', (info: ErrorInfo, kind: 'ok' | 'err' | ''): void => {
-  const box = typeof document !== 'undefined' ? document.getElementById('loginStatus') : null;
-  if (!box) return;
-  box.className = kind ? `status ${kind}` : 'status';
-  box.textContent = '';
-  const b = document.createElement('b');
-  b.textContent = info.title;
-  box.appendChild(b);
-  if (info.detail) box.appendChild(document.createTextNode(' ' + info.detail));
-});
-
-/** Sends a profile whose vault lost its credentials to the login form, with the reason. */
-export function secNeedCreds(p: Profile): void {
-  S.loginDraft = {};
-  S.loginTab = null;
-  S.m3uFile = null;
-  go('login', { edit: p.id }, false);
-  showLoginStatus(errInfo(mkErr('seclost')), 'err');
 }
 
 // ---- Per-profile data -------------------------------------------------------
@@ -278,13 +256,6 @@ export function dropProfile(id: string): void {
   saveProfiles();
 }
 
-/** Deletes the stored data of a profile: per-profile data, recommendation history, catalogue cache. */
-export async function dropProfileData(id: string): Promise<void> {
-  LS.del(pdKey(id));
-  LS.del(`kestrom.history:${id}`);
-  await dropCatalogCache(id);
-}
-
 /** After a deletion has finished: erase the vault entry unless the id is back among the profiles. */
 export function vaultErase(id: string): void {
   if (!SEC || allProfiles().some((p) => p.id === id && p.remember)) return;
@@ -292,107 +263,3 @@ export function vaultErase(id: string): void {
   SEC_LOST.delete(id);
 }
 
-// ---- One-time address migration ------------------------------------------
-
-const MIG_FLAG = 'kx.mig164';
-
-function parseAddr(v: unknown): URL | null {
-  if (typeof v !== 'string' || !v.trim()) return null;
-  const t = v.trim();
-  try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(t) ? t : `http://${t}`);
-  } catch {
-    return null;
-  }
-}
-
-function isRetiredHostName(name: string): boolean {
-  return CONFIG.retiredHostLen > 0 && name.length === CONFIG.retiredHostLen && hash(name) === CONFIG.retiredHostHash >>> 0;
-}
-
-/** Moves every stored address off the provider's retired main host, once. */
-export function kxMigrate164(): void {
-  const hosts = decodeHosts(CONFIG.fallbackHostsB64);
-  if (!hosts.length) return;
-  if (LS.getRaw(MIG_FLAG) !== null) return;
-  const target = hosts[0].replace(/\/+$/, '');
-  const isOld = (v: unknown): boolean => {
-    const u = parseAddr(v);
-    return !!u && isRetiredHostName(u.hostname);
-  };
-  const fix = (v: unknown): unknown => {
-    if (!isOld(v)) return v;
-    const u = parseAddr(v) as URL;
-    return target + (u.pathname !== '/' ? u.pathname : '') + u.search + u.hash;
-  };
-  const must = (ok: boolean) => {
-    if (!ok) throw new Error('store refused');
-  };
-  try {
-    const list = LS.get<unknown>(PROFILES_KEY, null);
-    if (Array.isArray(list)) {
-      let changed = false;
-      for (const p of list) {
-        if (!p || typeof p !== 'object') continue;
-        const r = p as Record<string, unknown>;
-        for (const f of ['server', 'url']) {
-          const nv = fix(r[f]);
-          if (nv !== r[f]) {
-            r[f] = nv;
-            changed = true;
-          }
-        }
-      }
-      if (changed) must(LS.set(PROFILES_KEY, list));
-    }
-    const newHost = (parseAddr(target) as URL).host;
-    for (const key of LS.keys()) {
-      if (key.startsWith('dorvex.serverConfig:')) {
-        const c = LS.get<unknown>(key, null);
-        if (c && typeof c === 'object' && !Array.isArray(c)) {
-          const r = c as Record<string, unknown>;
-          if (isOld(r.original) || isOld(r.primary)) {
-            r.original = fix(r.original);
-            r.primary = fix(r.primary);
-            must(LS.set(key, r));
-          }
-        }
-      } else if (key.startsWith('dorvex.serverAlternatives:')) {
-        const a = LS.get<unknown>(key, null);
-        if (Array.isArray(a) && a.some(isOld)) {
-          const seen = new Set<string>();
-          const out: unknown[] = [];
-          for (const e of a) {
-            if (isOld(e) || hosts.includes(String(e)) || seen.has(String(e))) continue;
-            seen.add(String(e));
-            out.push(e);
-          }
-          must(LS.set(key, out));
-        }
-      } else if (key.startsWith('dorvex.serverHistory:')) {
-        const h = LS.get<unknown>(key, null);
-        if (Array.isArray(h) && h.some((e) => e && typeof e === 'object' && (isOld(e.server) || isOld(e.from)))) {
-          for (const e of h) {
-            if (!e || typeof e !== 'object') continue;
-            e.server = fix(e.server);
-            e.from = fix(e.from);
-          }
-          must(LS.set(key, h));
-        }
-      } else if (key.startsWith('kestrom.format:')) {
-        const rest = key.slice('kestrom.format:'.length);
-        const i = rest.indexOf(':');
-        if (i < 0) continue;
-        const u = parseAddr(rest.slice(i + 1));
-        if (!u || !isRetiredHostName(u.hostname)) continue;
-        const nk = `kestrom.format:${rest.slice(0, i)}:${newHost}`;
-        const raw = LS.getRaw(key);
-        if (LS.getRaw(nk) === null && raw !== null) must(LS.setRaw(nk, raw));
-        LS.del(key);
-      }
-    }
-    must(LS.setRaw(MIG_FLAG, '1'));
-  } catch (e) {
-    log('warn', 'Migration des adresses interrompue', e instanceof Error ? e.message : '');
-  }
-}

@@ -1,5 +1,6 @@
 // The one application state object, and the start-up timings.
-import type { CatalogIndex, ContentSource } from '../sources/types';
+import type { CatalogIndex, ContentSource } from './catalog-types';
+import { profileSecrets } from './log';
 import { LS } from './store';
 import { overlaySettings, type Settings } from './settings';
 import type { ErrorInfo, Profile, ProfileData, RouteStackEntry, SyncState } from './types';
@@ -77,6 +78,18 @@ function freshState(): AppState {
 /** Created at load and never replaced (fields are reset in place). */
 export const S: AppState = freshState();
 
+// User names and passwords of the open, remembered and session profiles (longer than one character).
+profileSecrets.setBase(() => {
+  const out = new Set<string>();
+  const take = (p: Profile | null | undefined) => {
+    if (!p || typeof p !== 'object') return;
+    for (const v of [p.user, p.pass]) if (typeof v === 'string' && v.length > 1) out.add(v);
+  };
+  take(S.profile);
+  for (const list of [S.profiles, S.session]) if (Array.isArray(list)) list.forEach(take);
+  return [...out];
+});
+
 /** Reads the stored settings and profiles into S (load sequence, step 3-4). */
 export function loadState(): void {
   const fresh = freshState();
@@ -87,6 +100,11 @@ export function loadState(): void {
   S.profiles = Array.isArray(stored)
     ? (stored.filter((p) => p && typeof p === 'object' && typeof (p as Profile).id === 'string') as Profile[])
     : [];
+}
+
+/** Whether a catalogue synchronisation runs. */
+export function syncRunning(st: AppState['sync'] = S.sync): boolean {
+  return !!st && 'running' in st && st.running === true;
 }
 
 export function saveSettings(): boolean {

@@ -89,7 +89,7 @@ function openDb(): Promise<IDBDatabase> {
       req.onerror = () => reject(req.error ?? new Error('open failed'));
       req.onblocked = () => reject(Object.assign(new Error('blocked'), { name: 'BlockedError' }));
     } catch (e) {
-      reject(e);
+      reject(e instanceof Error ? e : new Error(String(e)));
     }
   });
   // A failed opening is kept: every later call fails the same way until reload.

@@ -154,3 +154,42 @@ export const BRAND =
   '<rect x="2" y="2" width="36" height="36" rx="8" fill="#131a26"/>' +
   '<path d="M9 8v23h23" fill="none" stroke="#e8b952" stroke-width="4" stroke-linecap="square"/>' +
   '<path d="M18 9l13 7.5L18 24z" fill="#ffe6a3"/></svg>';
+
+/** The page-level container with this id, made on first use. */
+export function pageHost(id: string): HTMLElement {
+  let h = document.getElementById(id);
+  if (!h) {
+    h = document.createElement('div');
+    h.id = id;
+    document.body.appendChild(h);
+  }
+  return h;
+}
+
+/** Base64 entries decoded; an empty or undecodable entry is dropped. */
+export function decodeHosts(list: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const b of list) {
+    try {
+      const bin = atob(String(b).trim());
+      const s = new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))).trim().replace(/\/+$/, '');
+      if (s) out.push(s);
+    } catch {
+      /* dropped */
+    }
+  }
+  return out;
+}
+
+/** The hue of an item that names none. */
+export const DEFAULT_HUE = 212;
+
+/** An address that names its scheme. */
+export const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+/** The Xtream Codes API file at the end of a server path. */
+export const API_FILE = /\/(?:player_api|get|xmltv|panel_api)\.php(?=\/|$)/i;
+
+/** The application's root element, once the page has it. */
+export function appRoot(): HTMLElement | null {
+  return document.getElementById('app');
+}

@@ -108,7 +108,7 @@ function idbStore(): VaultStore | null {
         req.onerror = () => reject(req.error ?? new Error('open failed'));
         req.onblocked = () => reject(new Error('blocked'));
       } catch (e) {
-        reject(e);
+        reject(e instanceof Error ? e : new Error(String(e)));
       }
     }));
   const tx = async <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T> | void): Promise<T> => {

@@ -53,6 +53,19 @@ export function later(name: string): void {
 }
 
 /**
+ * The control an activation reaches: the nearest element carrying data-act,
+ * or null when it is disabled (property, attribute or aria-disabled) or a link.
+ */
+export function actionTargetOf(target: Element): HTMLElement | null {
+  const found = target.closest<HTMLElement>('[data-act]');
+  if (!found) return null;
+  if ((found as HTMLButtonElement).disabled === true || found.hasAttribute('disabled')) return null;
+  if (found.getAttribute('aria-disabled') === 'true') return null;
+  if (found.tagName === 'A') return null;
+  return found;
+}
+
+/**
  * Runs the entry of an activated control: the nearest element carrying
  * data-act, unless it is disabled, a link, or names no entry (then the click
  * keeps its ordinary effect). A plain record of data attributes works too.
@@ -62,10 +75,8 @@ export function dispatchAction(target: Element | ActTarget | null, ev?: Event): 
   if (!target) return false;
   let el: ActTarget | null = target as ActTarget;
   if (typeof Element !== 'undefined' && target instanceof Element) {
-    const found = target.closest<HTMLElement>('[data-act]');
+    const found = actionTargetOf(target);
     if (!found) return false;
-    if ((found as HTMLButtonElement).disabled === true || found.hasAttribute('disabled')) return false;
-    if (found.tagName === 'A') return false;
     el = found;
   }
   const name = el.dataset?.act;

@@ -5,6 +5,8 @@ import { IDB, LS } from '../core/store';
 import type { Profile } from '../core/types';
 import * as vault from '../core/vault';
 import { Player } from '../playback/player';
+import '../playback/controls'; // the player's actions
+import '../service/servers-pane'; // the server tools' actions
 import { ACT, actOp, defAct, dispatchAction, wrapAct, type ActTarget } from './actions';
 import './entries';
 import { closeTopModal, MODALS, topModal } from './modal';

@@ -2,16 +2,16 @@
 // deletion, the stream test, the server and update tools, the player entries
 // whose operations exist; every other entry
 // is declared here so that it exists, and its own module fills it (`defAct`).
-import { errInfo } from '../core/errors';
+import { errInfo } from '../texts/error-info';
 import { log } from '../core/log';
-import { allProfiles, dropProfile, dropProfileData, vaultErase } from '../core/profiles';
+import { allProfiles, dropProfile, vaultErase } from '../core/profiles';
+import { dropProfileData } from '../sources/profile-removal';
 import { S, saveSettings } from '../core/state';
 import { IDB, LS } from '../core/store';
-import type { Profile } from '../core/types';
 import { hostOf, isolate } from '../core/util';
-import { Player } from '../playback/player';
 import { t } from '../texts/i18n';
-import { ACT, defAct, later, type Action, type ActTarget } from './actions';
+import { player } from './player-port';
+import { defAct, later, type ActTarget } from './actions';
 import './profilebox';
 import { closeTopModal, confirmBox, modalOk, toast, topModal } from './modal';
 import { go, refreshView } from './router';
@@ -21,10 +21,6 @@ import * as seams from './seams';
 
 const ds = (el: ActTarget): Record<string, string | undefined> => el.dataset ?? {};
 
-function num(v: string | undefined): number {
-  const n = Number(v);
-  return v === undefined || v === '' || !Number.isFinite(n) ? NaN : n;
-}
 
 // ---- Dialogs --------------------------------------------------------------------
 
@@ -37,7 +33,7 @@ defAct('pinKey', (el) => {
 defAct('nvPlayer', () => {
   closeTopModal();
   try {
-    Player.close();
+    player().close();
   } catch {
     /* the settings open anyway */
   }
@@ -92,7 +88,7 @@ defAct('delProfile', async (el) => {
     try {
       if (S.profile?.id === id) {
         try {
-          Player.close();
+          player().close();
         } catch {
           /* closing a dead player is not a reason to keep the profile */
         }
@@ -135,50 +131,6 @@ defAct('pickVideo', () => {
   (document.getElementById('tFile') as HTMLInputElement | null)?.click();
 });
 
-// ---- Server tools and update ------------------------------------------------------
-
-const openXtream = (): Profile | null => (S.profile && S.profile.type === 'xtream' ? S.profile : null);
-
-// Called with an address and a flag, not an element.
-ACT.serverApplyAddress = ((address: unknown, primary?: unknown) =>
-  seams.serverApplyAddress(String(address ?? ''), primary === true)) as unknown as Action;
-
-defAct('serverSwitch', (el) => {
-  const p = S.profile;
-  if (!p) return;
-  const i = num(ds(el).index);
-  const list = LS.get<unknown>(`dorvex.serverAlternatives:${p.id}`, []);
-  const addr = Array.isArray(list) && Number.isInteger(i) && i >= 0 ? list[i] : undefined;
-  if (typeof addr !== 'string' || !addr) return;
-  return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(addr, false);
-});
-
-defAct('serverRestore', () => {
-  if (!S.profile) return;
-  return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(seams.kxDefaultServer(), true);
-});
-
-defAct('serverAuto', () => {
-  const p = openXtream();
-  if (!p) return;
-  const cfg = { ...seams.dorvexServerConfig(p) };
-  cfg.auto = !cfg.auto;
-  LS.set(`dorvex.serverConfig:${p.id}`, cfg);
-  seams.dorvexServerHistory(p, { action: 'secours automatique', status: cfg.auto ? 'activé' : 'désactivé' });
-  refreshView();
-});
-
-defAct('dorvexInstallUpdate', () => seams.dorvexInstallUpdate());
-
-// ---- Player entries whose operation exists now ---------------------------------
-
-defAct('plClose', () => Player.close());
-defAct('plToggle', () => Player.toggle());
-defAct('plZap', (el) => {
-  const d = num(ds(el).d);
-  if (Number.isFinite(d) && d !== 0) Player.zap(d < 0 ? -1 : 1);
-});
-
 // ---- Entries their own modules fill ----------------------------------------------
 
 for (const name of [
@@ -192,7 +144,7 @@ for (const name of [
   // guide
   'gpSel', 'gpPlay', 'progOpen', 'gShift', 'gNow', 'guideCat', 'guideMore',
   // player
-  'plSurface', 'plBack', 'plSeek', 'plSeekBar', 'plNextEp', 'plFav', 'plRetry', 'plNextNow', 'plNextCancel', 'plExt',
+  'plSurface', 'plBack', 'plToggle', 'plZap', 'plClose', 'plSeek', 'plSeekBar', 'plNextEp', 'plFav', 'plRetry', 'plNextNow', 'plNextCancel', 'plExt',
   'plMenu', 'plSetAudio', 'plSetSub', 'plSetAspect', 'plFindSub', 'plSearchSubtitle', 'plFs', 'plCast', 'plCastStop',
   'kxCat', 'kxBack', 'kxCh', 'kxDockFull', 'kxWarn', 'kxUpdNow', 'k65Sleep', 'k65SleepKeep',
   // settings and parental code
@@ -204,7 +156,7 @@ for (const name of [
   'k65Forget', 'kestromRecToggle', 'kestromRecClear', 'kestromGuide', 'kestromIntroNext', 'kestromReplayIntro',
   'voice', 'voicePick',
   // server, connection, journal and update tools
-  'serverCompare', 'serverRemoveAlternative', 'loginServer', 'loginServerSave', 'k65UrlTest', 'k65UrlAdd',
+  'serverApplyAddress', 'serverSwitch', 'serverRestore', 'serverAuto', 'dorvexInstallUpdate', 'serverCompare', 'serverRemoveAlternative', 'loginServer', 'loginServerSave', 'k65UrlTest', 'k65UrlAdd',
   'kxNetTest', 'kxCxRun', 'k65Journal', 'k65LogClear', 'kxUpdCheck', 'kxUpdMain', 'kxUpdSkip',
   // matches of the day
   'sportsRefresh', 'sportsFilter', 'sportsOthers', 'sportsMatch', 'sportsOther', 'sportsChannel', 'sportsVersions',

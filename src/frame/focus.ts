@@ -1,11 +1,10 @@
 // Remote-control focus: the scope, the geometric move between marked controls,
 // the hand-over to a screen's arrow hook and to virtual lists, and restoring
 // the focus after a render or after a layer closed.
+import { op } from '../core/ext';
 import { S } from '../core/state';
-import { Player } from '../playback/player';
-import { topModal } from './modal';
-import { View } from './router';
-import { listOf } from './vlist';
+import { appRoot } from '../core/util';
+import { player } from './player-port';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
 
@@ -16,8 +15,14 @@ export interface Box {
   bottom: number;
 }
 
-/** Player fields read here; the player module fills them. */
-type PlayerView = { osdOn?: boolean; el?: HTMLElement | null };
+// What the focus asks of the modules above it in the frame; each installs its
+// answer at load (the modal stack, the router, the virtual lists).
+/** The top dialog's layer, null without one. */
+export const topLayerEl = op('topLayerEl', (): HTMLElement | null => null);
+/** The current screen's arrow hook; true when the screen handled the arrow. */
+export const screenArrow = op('screenArrow', (_dir: Dir, _el: Element): boolean => false);
+/** The virtual list drawn in a scroll host, null for a plain one. */
+export const scrollListOf = op('scrollListOf', (_host: Element): { render(): void; rowH: number } | null => null);
 
 const doc = (): Document => document;
 
@@ -57,17 +62,18 @@ export function isBackKey(e: KeyboardEvent): boolean {
   return e.key === 'Backspace' && !isTyping();
 }
 
-function appRoot(): HTMLElement {
-  return doc().getElementById('app') ?? doc().body;
+/** The application's root, or the body before the page has one. */
+function rootEl(): HTMLElement {
+  return appRoot() ?? doc().body;
 }
 
 /** The top dialog; else the full-screen player; else the application root. */
 export function scopeEl(): HTMLElement {
-  const m = topModal();
-  if (m) return m.el;
-  const pel = (Player as unknown as PlayerView).el;
-  if (Player.isFull() && pel && pel.isConnected) return pel;
-  return appRoot();
+  const m = topLayerEl();
+  if (m) return m;
+  const pel = player().el;
+  if (player().isFull() && pel && pel.isConnected) return pel;
+  return rootEl();
 }
 
 function isDisabled(el: Element): boolean {
@@ -133,8 +139,8 @@ export function moveScore(cur: Box, cand: Box, dir: Dir): number | null {
 
 export function findBest(scope: ParentNode, cur: Element, dir: Dir): HTMLElement | null {
   const from = boxOf(cur);
-  const pv = Player as unknown as PlayerView;
-  const hideOsd = Player.isFull() && !pv.osdOn;
+  const pv = player();
+  const hideOsd = player().isFull() && !pv.osdOn;
   let best: HTMLElement | null = null;
   let bestScore = Infinity;
   for (const el of Array.from(scope.querySelectorAll<HTMLElement>('[data-f]'))) {
@@ -151,8 +157,6 @@ export function findBest(scope: ParentNode, cur: Element, dir: Dir): HTMLElement
   return best;
 }
 
-type ArrowHook = (dir: Dir, cur: Element) => boolean | void;
-
 /** One step of the focus in a direction. */
 export function navigate(dir: Dir): void {
   const scope = scopeEl();
@@ -161,10 +165,9 @@ export function navigate(dir: Dir): void {
     focusEl(firstFocusable(scope));
     return;
   }
-  const hook = (View.cur as { key?: ArrowHook } | null | undefined)?.key;
-  if (hook && !topModal() && !Player.isFull() && hook.call(View.cur, dir, cur) === true) return;
+  if (!topLayerEl() && !player().isFull() && screenArrow(dir, cur)) return;
   const host = dir === 'up' || dir === 'down' ? cur.closest<HTMLElement>('.vscroll') : null;
-  const list = host ? listOf(host) : null;
+  const list = host ? scrollListOf(host) : null;
   // Keys can come faster than frames: bring the rows in line with the scroll
   // position first, so the next row is there and the focus does not jump out.
   list?.render();
@@ -178,7 +181,7 @@ export function navigate(dir: Dir): void {
     }
   }
   if (!best) return;
-  const rail = scope === appRoot() ? doc().querySelector<HTMLElement>('.rail') : null;
+  const rail = scope === rootEl() ? doc().querySelector<HTMLElement>('.rail') : null;
   if (rail) {
     const fromRail = rail.contains(cur);
     const toRail = rail.contains(best);

@@ -3,36 +3,16 @@ import '../assets/styles/modal.css';
 import { APPNAME } from '../core/edition';
 import { S } from '../core/state';
 import { LS } from '../core/store';
-import { esc, hash, ic } from '../core/util';
+import { esc, hash, ic, pageHost } from '../core/util';
 import { addTexts, t, th } from '../texts/i18n';
-import { firstFocusable, focusEl, restoreFocus } from './focus';
+import { firstFocusable, focusEl, restoreFocus, topLayerEl } from './focus';
 import { sha256Hex } from './sha256';
 
-export type ToastKind = 'plain' | 'ok' | 'err' | '';
+import { toast } from '../core/toast';
 
-export const TOAST_MS = 3400;
+export { TOAST_MS, toast, type ToastKind } from '../core/toast';
 
-function host(id: string): HTMLElement {
-  let h = document.getElementById(id);
-  if (!h) {
-    h = document.createElement('div');
-    h.id = id;
-    document.body.appendChild(h);
-  }
-  return h;
-}
-
-/** A short notice: at most three show, each for 3.4 s; the text is never markup. */
-export function toast(msg: string, kind: ToastKind = 'plain'): void {
-  const h = host('toasts');
-  while (h.children.length > 2) h.firstElementChild!.remove();
-  const el = document.createElement('div');
-  el.className = kind && kind !== 'plain' ? `toast ${kind}` : 'toast';
-  el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
-  el.textContent = String(msg ?? '');
-  h.appendChild(el);
-  setTimeout(() => el.remove(), TOAST_MS);
-}
+const host = pageHost;
 
 /** One dialog layer: a backdrop (`el`) centring the dialog (`box`). */
 export class ModalBox {
@@ -79,6 +59,8 @@ export function topModal(): ModalBox | null {
   for (let i = MODALS.length - 1; i >= 0; i--) if (!MODALS[i].el.isConnected) MODALS.splice(i, 1);
   return MODALS[MODALS.length - 1] ?? null;
 }
+
+topLayerEl.setBase(() => topModal()?.el ?? null);
 
 export interface ModalOpts {
   cls?: string;

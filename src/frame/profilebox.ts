@@ -1,11 +1,11 @@
 // The saved-profiles dialog, the rename dialog and the profile actions.
-import { allProfiles, nextPlaylistName, saveProfiles } from '../core/profiles';
+import { allProfiles, nextPlaylistName, saveProfiles, NAME_MAX } from '../core/profiles';
 import { S, saveSettings } from '../core/state';
 import type { Profile } from '../core/types';
 import { cleanTxt, esc, ic, initials, tone } from '../core/util';
-import { Player } from '../playback/player';
 import { addTexts, t, th } from '../texts/i18n';
 import { FRAME_TEXTS } from '../texts/frame';
+import { player } from './player-port';
 import { defAct, type ActTarget } from './actions';
 import { focusEl } from './focus';
 import { closeAllModals, closeTopModal, openModal, toast, topModal, type ModalBox } from './modal';
@@ -14,7 +14,6 @@ import { openProfile } from './seams';
 
 addTexts(FRAME_TEXTS);
 
-const NAME_MAX = 40;
 
 const idOf = (el: ActTarget): string | undefined => el.dataset?.id;
 const find = (id: string | undefined): Profile | undefined => (id ? allProfiles().find((p) => p.id === id) : undefined);
@@ -127,7 +126,7 @@ defAct('addProfile', () => {
 });
 defAct('logout', () => {
   try {
-    Player.close();
+    player().close();
   } catch {
     /* leaving for the login screen is still right */
   }

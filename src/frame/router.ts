@@ -12,11 +12,11 @@ import { log } from '../core/log';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { RouteStackEntry } from '../core/types';
-import { $$, esc } from '../core/util';
-import { Player } from '../playback/player';
+import { $$, appRoot, esc } from '../core/util';
 import { t } from '../texts/i18n';
+import { player } from './player-port';
 import { defAct, type ActTarget } from './actions';
-import { firstFocusable, focusEl, restoreFocus, type Dir } from './focus';
+import { firstFocusable, focusEl, restoreFocus, screenArrow, type Dir } from './focus';
 import { closeTopModal, toast, topModal } from './modal';
 import { shellHTML, updateRail } from './shell';
 import { playerRedraw } from './seams';
@@ -48,6 +48,8 @@ export interface ScreenView {
 
 export const Views: Record<string, ScreenView> = {};
 export const View: { cur: ScreenView | null } = { cur: null };
+
+screenArrow.setBase((dir, el) => View.cur?.key?.(dir, el) === true);
 
 export const HISTORY_MAX = 30;
 export const LAST_KEY = 'mav.last';
@@ -84,20 +86,14 @@ export function lastBuiltScreen(rec: LastScreen | null = LAST_SCREEN): LastScree
 /** Set while an entry keeps the category its caller chose (voice commands). */
 export const GO = { keepCat: false };
 
-type PlayerExt = typeof Player & { dockHost?: Element | null; syncRect?: () => void };
-/** Read at call time: the player module and this one import each other. */
-const player = (): PlayerExt => Player as PlayerExt;
 
 const EMPTY_VIEW: ScreenView = { html: () => '' };
 
 let mountedView: ScreenView | null = null;
 
-function appRoot(): HTMLElement | null {
-  return document.getElementById('app');
-}
 
 function docked(): boolean {
-  return Player.isOpen() && Player.mode === 'docked';
+  return player().isOpen() && player().mode === 'docked';
 }
 
 function isEmpty(rec: Record<string, unknown> | null | undefined): boolean {
@@ -110,10 +106,10 @@ export function focusKey(el: Element | null | undefined): string | null {
   return k ? k.getAttribute('data-k') : null;
 }
 
-function guarded(what: string, fn: (() => void) | undefined, self: ScreenView): void {
-  if (!fn) return;
+function guarded(what: 'mount' | 'unmount', self: ScreenView): void {
+  if (!self[what]) return;
   try {
-    fn.call(self);
+    self[what]();
   } catch (e) {
     log('error', `Écran ${S.route ?? ''} (${what}) : `, e);
   }
@@ -123,7 +119,7 @@ function guarded(what: string, fn: (() => void) | undefined, self: ScreenView): 
 function unmountCur(): void {
   const v = mountedView;
   mountedView = null;
-  if (v) guarded('unmount', v.unmount, v);
+  if (v) guarded('unmount', v);
 }
 
 function markup(v: ScreenView): string {
@@ -152,7 +148,7 @@ export const renderRoute = op('renderRoute', (fk?: string | null, keepScroll = f
     root.innerHTML = markup(v);
     View.cur = v;
     mountedView = v;
-    guarded('mount', v.mount, v);
+    guarded('mount', v);
     afterRender(fk);
     markFirstUI();
     return;
@@ -173,7 +169,7 @@ export const renderRoute = op('renderRoute', (fk?: string | null, keepScroll = f
   const wrap = main.firstElementChild as HTMLElement | null;
   if (y && wrap) wrap.scrollTop = y;
   mountedView = v;
-  guarded('mount', v.mount, v);
+  guarded('mount', v);
   afterRender(fk);
   markFirstUI();
 });
@@ -223,7 +219,7 @@ export const go = op('go', (route: string, params: Record<string, unknown> = {},
     S.stack.push(entry);
     if (S.stack.length > HISTORY_MAX) S.stack.splice(0, S.stack.length - HISTORY_MAX);
   }
-  if (docked() && route !== 'live') Player.close();
+  if (docked() && route !== 'live') player().close();
   unmountCur();
   S.route = route;
   S.params = params;
@@ -254,7 +250,7 @@ export function goBack(): void {
   }
   const e = S.stack.pop();
   if (e) {
-    if (docked() && e.route !== 'live') Player.close();
+    if (docked() && e.route !== 'live') player().close();
     unmountCur();
     S.route = e.route;
     S.params = e.params ?? {};
@@ -275,7 +271,7 @@ export function relayoutPage(): void {
   const app = document.getElementById('app');
   if (app) app.innerHTML = '';
   renderRoute();
-  if (Player.isOpen()) {
+  if (player().isOpen()) {
     try {
       playerRedraw();
     } catch {

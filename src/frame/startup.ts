@@ -1,7 +1,7 @@
 // Start-up, the page-wide listeners and the one key handler.
 import { bridge, nativeCall, nativeYes, type NativeEvent } from '../core/bridge';
 import { op } from '../core/ext';
-import { NATIVE_APP } from '../core/edition';
+import { NATIVE_APP, NATIVE_PLAYER } from '../core/edition';
 import { clockStr } from '../core/format';
 import { log } from '../core/log';
 import { BOOT, S } from '../core/state';
@@ -9,6 +9,7 @@ import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import { $$, debounce } from '../core/util';
 import { applyLangToPage, t } from '../texts/i18n';
+import { actionTargetOf } from './actions';
 import { isBackKey, isTyping } from './focus';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
@@ -40,7 +41,7 @@ export interface StartDeps {
 
 // Device facts, read once at load.
 export const NB = bridge();
-export const NATIVE_PLAYER = NATIVE_APP && !!NB;
+export { NATIVE_PLAYER };
 export const IS_TV = nativeYes('isTv');
 export const APP_VERSION = ((): string => {
   const r = nativeCall('appVersion');
@@ -256,10 +257,8 @@ export function globalKeyHandler(ev: KeyboardEvent): void {
 export function actionClickHandler(ev: MouseEvent): void {
   const d = need();
   const target = ev.target instanceof Element ? ev.target : null;
-  const el = target?.closest<HTMLElement>('[data-act]');
+  const el = target ? actionTargetOf(target) : null;
   if (!el) return;
-  if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return;
-  if (el instanceof HTMLAnchorElement) return;
   userMoved = true;
   d.dispatch(el, ev);
 }

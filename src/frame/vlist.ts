@@ -1,6 +1,6 @@
 // Virtual list: a scroll container with a full-height spacer and only the rows
 // near the visible window in the page. The focused row is never dropped.
-import { focusEl } from './focus';
+import { focusEl, scrollListOf } from './focus';
 
 export interface VListOptions {
   count: number;
@@ -20,6 +20,8 @@ const LISTS = new WeakMap<Element, VList>();
 export function listOf(host: Element): VList | null {
   return LISTS.get(host) ?? null;
 }
+
+scrollListOf.setBase(listOf);
 
 const raf: (cb: () => void) => unknown =
   typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 16);

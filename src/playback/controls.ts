@@ -11,7 +11,7 @@ import { toast } from '../frame/modal';
 import { sortChannels, toggleFav, visibleItems, type CatItem } from '../sources/catalog';
 import type { Episode, Season } from '../sources/types';
 import { t, th } from '../texts/i18n';
-import { Player, type PlayContext, type PlayerItem } from './player';
+import { dockInPage, layer, Player, type PlayContext, type PlayerItem } from './player';
 import { installSynthetic } from './synthetic';
 
 const P = Player;
@@ -35,13 +35,7 @@ export interface NextEpisode {
   ep: PlayerItem;
 }
 
-function layer(cls: string): HTMLElement | null {
-  return (P.el?.querySelector(`:scope > .${cls}`) as HTMLElement | null) ?? null;
-}
 
-function dockInPage(): boolean {
-  return !!P.dockHost && P.dockHost.isConnected;
-}
 
 function ds(el: ActTarget): Record<string, string | undefined> {
   return (el as { dataset?: Record<string, string | undefined> }).dataset ?? {};

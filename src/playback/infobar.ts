@@ -7,12 +7,12 @@ import { clamp, esc, ic } from '../core/util';
 import { defAct, wrapAct, type ActTarget } from '../frame/actions';
 import { focusEl, isBackKey } from '../frame/focus';
 import { toast } from '../frame/modal';
-import { logoHTML, posterHTML, type CardItem } from '../screens/common/cards';
+import { logoHTML, posterHTML, type CardItem } from '../frame/cards';
 import { isFav } from '../sources/catalog';
 import { EPG, type EpgKnown } from '../sources/epg';
 import { t, th } from '../texts/i18n';
 import { dismissNextUp, epLabel, nextEpisode } from './controls';
-import { Player, type PlayerItem } from './player';
+import { layer, Player, type PlayerItem } from './player';
 
 const P = Player;
 
@@ -31,9 +31,6 @@ const KEYDIR: Record<string, 'up' | 'down' | 'left' | 'right'> = {
   Right: 'right',
 };
 
-function layer(cls: string): HTMLElement | null {
-  return (P.el?.querySelector(`:scope > .${cls}`) as HTMLElement | null) ?? null;
-}
 
 function osdEl(): HTMLElement | null {
   return layer('osd');

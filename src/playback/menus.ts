@@ -10,7 +10,7 @@ import { firstFocusable, focusEl } from '../frame/focus';
 import { closeTopModal, openModal, toast } from '../frame/modal';
 import { t, th } from '../texts/i18n';
 import { aspectLabel } from './infobar';
-import { Player, type PlayerMenu, type PlayerTrack } from './player';
+import { layer, maxRetriesN, Player, type PlayerMenu, type PlayerTrack } from './player';
 import { detectFormat } from './probe';
 import { synActive, synSetAudio, synSetSub, synTracks } from './synthetic';
 
@@ -29,9 +29,6 @@ export const SUB_LANGS: readonly (readonly [string, string])[] = [
   ['pt', 'Português'],
 ];
 
-function layer(cls: string): HTMLElement | null {
-  return (P.el?.querySelector(`:scope > .${cls}`) as HTMLElement | null) ?? null;
-}
 
 export const trackName = (i: number, ...names: unknown[]): PlayerTrack => {
   for (const n of names) if (typeof n === 'string' && n.trim()) return { name: n.trim() };
@@ -236,10 +233,7 @@ function closeMenu(): void {
 // ---------------------------------------------------------------------------
 // Technical information
 
-function maxRetries(): number {
-  const v = Number(S.settings?.maxRetries);
-  return Number.isFinite(v) && v >= 0 ? v : 3;
-}
+const maxRetries = maxRetriesN;
 
 function bufferAhead(v: HTMLVideoElement): number {
   try {

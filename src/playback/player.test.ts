@@ -5,9 +5,12 @@ import type { ContentSource, StreamDescriptor } from '../sources/types';
 import { liveTrial } from '../sources/xtream';
 import { mediaDeps } from './engines/media';
 import { nativeError } from './engines/native';
-import { errInfo } from '../core/errors';
+import { errInfo } from '../texts/error-info';
 import type { HlsStatic } from './hls-engine';
-import { migrateAspect, Player, _resetPlayerForTest, type PlayerItem } from './player';
+import { migrateAspect, Player, type PlayerItem } from './player';
+import { _resetPlayerForTest } from './player.testing';
+// Seeking is the controls module's, as in the page.
+import './controls';
 import { ENV } from '../core/env';
 import * as net from '../core/net';
 import { closeTopModal } from '../frame/modal';

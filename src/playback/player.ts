@@ -1,7 +1,8 @@
 // The single playback object: one element moved between the docked preview and
 // the full-screen overlay, the engines behind it, its states and failures.
 // Every operation is extensible; later modules wrap them (outermost last).
-import { AppError, errInfo, isCoded, mkErr } from '../core/errors';
+import { AppError, isCoded, mkErr } from '../core/errors';
+import { errInfo } from '../texts/error-info';
 import { op } from '../core/ext';
 import { log } from '../core/log';
 import { kxCanExt } from '../core/net';
@@ -12,7 +13,8 @@ import { esc, hostOf, ic } from '../core/util';
 import { defAct } from '../frame/actions';
 import { focusEl, isBackKey, restoreFocus } from '../frame/focus';
 import { askPin } from '../frame/modal';
-import { playerRedraw, playerSetAspect } from '../frame/seams';
+import { playerRedraw, playerSetAspect } from '../core/seams';
+import { installPlayer } from '../frame/player-port';
 import { KXH } from '../sources/hosts';
 import { catKey, isLockedCat, pushRecent } from '../sources/catalog';
 import type { StreamDescriptor } from '../sources/types';
@@ -23,36 +25,32 @@ import { emptyNativeState, NATIVE_PLAYER } from './engines/native';
 import { synStart } from './engines/synthetic';
 import { Backoff, decideFail, DECODE_CODES, isEventChannel, isRetryable } from './failures';
 import type { HlsInstance } from './hls-engine';
+import type {
+  HlsErrorData,
+  MavPlayDetail,
+  PlayContext,
+  PlayerItem,
+  PlayerKind,
+  PlayerMode,
+  PlayerState,
+  PlayOptions,
+  TimerName,
+} from './player-types';
 import { kxOpenExt, setExtTarget } from './probe';
 
-export type PlayerState = 'idle' | 'loading' | 'retry' | 'buffering' | 'playing' | 'paused' | 'error';
-export type PlayerMode = 'docked' | 'full';
-export type PlayerKind = 'live' | 'movie' | 'episode' | 'trailer';
-export type TimerName = 'watch' | 'stall' | 'stable' | 'retry' | 'tune' | 'next' | 'stats';
-
-/** What the player reads of a catalogue item; the sources' records carry more. */
-export type PlayerItem = Record<string, unknown> & { id: string; n?: string; title?: string; c?: string };
-
-/** live: the zapping list; episode: the series; movie and trailer: nothing. */
-export interface PlayContext {
-  list?: PlayerItem[];
-  index?: number;
-  series?: PlayerItem;
-  seasons?: unknown[];
-  season?: number;
-  [k: string]: unknown;
-}
-
-export interface PlayOptions {
-  full?: boolean;
-  /** Seconds. */
-  resume?: number;
-}
-
-export interface MavPlayDetail {
-  item: PlayerItem;
-  kind: PlayerKind;
-}
+export type {
+  HlsErrorData,
+  MavPlayDetail,
+  PlayContext,
+  PlayerCore,
+  PlayerItem,
+  PlayerKind,
+  PlayerMode,
+  PlayerState,
+  PlayerT,
+  PlayOptions,
+  TimerName,
+} from './player-types';
 
 declare global {
   interface DocumentEventMap {
@@ -68,7 +66,8 @@ function startTimeoutS(): number {
   return Number.isFinite(v) && v > 0 ? v : 12;
 }
 
-function maxRetriesN(): number {
+/** The retry budget from the settings (3 when unset). */
+export function maxRetriesN(): number {
   const v = Number(S.settings?.maxRetries);
   return Number.isFinite(v) && v >= 0 ? v : 3;
 }
@@ -86,7 +85,8 @@ function streamUrl(): string {
   return s && s.type === 'url' ? s.url : '';
 }
 
-function layer<E extends HTMLElement = HTMLElement>(cls: string): E | null {
+/** A direct child layer of the player's element by class. */
+export function layer<E extends HTMLElement = HTMLElement>(cls: string): E | null {
   return (P.el?.querySelector(`:scope > .${cls}`) as E | null) ?? null;
 }
 
@@ -102,7 +102,8 @@ function overlayHost(): HTMLElement {
   return h;
 }
 
-function dockInPage(): boolean {
+/** Whether the docked frame's host is on the page. */
+export function dockInPage(): boolean {
   return !!P.dockHost && P.dockHost.isConnected;
 }
 
@@ -267,7 +268,7 @@ export const Player = {
     (item: PlayerItem, kind: PlayerKind, ctx: PlayContext = {}, opts: PlayOptions = {}): Promise<boolean> =>
       play(item, kind, ctx, opts),
   ),
-  start: op('Player.start', (resumeAt = 0): void => start(resumeAt)),
+  start: op('Player.start', (resumeAt: number = 0): void => start(resumeAt)),
   startSynthetic: op('Player.startSynthetic', (d: StreamDescriptor, resumeAt: number, tok: number): void =>
     synStart(P, d, resumeAt, tok),
   ),
@@ -323,47 +324,18 @@ export const Player = {
     const d = P.video?.duration;
     return typeof d === 'number' && Number.isFinite(d) ? d : Infinity;
   }),
-  toggle: op('Player.toggle', (): void => {
-    if (P.state === 'error') {
-      P.retryNow();
-      return;
-    }
-    const v = P.video;
-    if (!P.mediaOn || !v) return;
-    if (v.paused) P.tryPlay(P.token);
-    else v.pause();
-  }),
-  seek: op('Player.seek', (delta: number, abs?: number): void => {
-    const v = P.video;
-    if (!P.mediaOn || !v || P.kind === 'live') return;
-    const d = P.dur();
-    const target = abs !== undefined ? abs : P.pos() + delta;
-    const max = Number.isFinite(d) ? Math.max(0, d - 1) : target;
-    try {
-      if (v.readyState < 1) P.userSought = P.token;
-      v.currentTime = Math.max(0, Math.min(max, target));
-    } catch {
-      /* not seekable yet */
-    }
-  }),
+  // Play/pause, seeking, zapping and the end of a stream: the controls module sets them.
+  toggle: op('Player.toggle', (): void => undefined),
+  seek: op('Player.seek', (_delta: number, _abs?: number): void => undefined),
   retryNow: op('Player.retryNow', (): void => {
     const at = resumePoint();
     P.retries = 0;
     P.err = null;
     P.start(at);
   }),
-  zap: op('Player.zap', (dir: -1 | 1): void => {
-    const list = P.ctx?.list;
-    if (P.kind !== 'live' || !Array.isArray(list) || list.length < 2) return;
-    const cur = typeof P.ctx?.index === 'number' ? P.ctx.index : list.findIndex((c) => c.id === P.item?.id);
-    const index = (((cur < 0 ? 0 : cur) + dir) % list.length + list.length) % list.length;
-    void P.play(list[index], 'live', { list, index }, { full: P.isFull() });
-  }),
+  zap: op('Player.zap', (_dir: -1 | 1): void => undefined),
   zapDigit: op('Player.zapDigit', (_d: string): void => undefined),
-  ended: op('Player.ended', (): void => {
-    if (P.kind === 'live') P.fail(mkErr('network', { host: hostOf(streamUrl()) }));
-    else P.setState('paused');
-  }),
+  ended: op('Player.ended', (): void => undefined),
   countdownNext: op('Player.countdownNext', (_next: unknown): void => undefined),
   playEpisode: op('Player.playEpisode', (_next: unknown): void => undefined),
   tick: op('Player.tick', (_force?: boolean): void => undefined),
@@ -426,7 +398,7 @@ export const Player = {
   castOn: op('Player.castOn', (): boolean => false),
   refreshRes: op('Player.refreshRes', (): void => undefined),
   armHide: op('Player.armHide', (): void => undefined),
-  fs: op('Player.fs', async (): Promise<void> => undefined),
+  fs: op('Player.fs', (): Promise<void> => Promise.resolve()),
   showAudioBtn: op('Player.showAudioBtn', (): boolean => false),
   showSubsBtn: op('Player.showSubsBtn', (): boolean => false),
   audioTracks: op('Player.audioTracks', (): PlayerTrack[] => []),
@@ -449,6 +421,8 @@ export const Player = {
   }),
 };
 
+installPlayer(Player);
+
 /** A track of an engine, as the menus list it. */
 export interface PlayerTrack {
   name: string;
@@ -456,16 +430,6 @@ export interface PlayerTrack {
 
 export type PlayerMenu = 'audio' | 'subs' | 'aspect' | 'stats';
 
-/** The HLS engine's error data as the player reads it. */
-export interface HlsErrorData {
-  type?: string;
-  details?: string;
-  fatal?: boolean;
-  response?: { code?: number };
-  [k: string]: unknown;
-}
-
-export type PlayerT = typeof Player;
 const P = Player;
 
 // ---------------------------------------------------------------------------
@@ -604,8 +568,8 @@ function start(resumeAt: number): void {
   let d: StreamDescriptor;
   try {
     if (!S.src) throw mkErr('unknown');
-    const stream = S.src.stream as (item: unknown, kind: unknown, ctx?: unknown) => StreamDescriptor;
-    d = stream.call(S.src, P.item, P.kind, P.ctx);
+    const stream = S.src.stream.bind(S.src) as (item: unknown, kind: unknown, ctx?: unknown) => StreamDescriptor;
+    d = stream(P.item, P.kind, P.ctx);
     if (!d || (d.type !== 'url' && d.type !== 'synthetic')) throw mkErr('unknown');
   } catch (e) {
     log('error', 'Flux', isCoded(e) ? e.code : e);
@@ -881,20 +845,8 @@ function onVisibility(): void {
 }
 
 // ---------------------------------------------------------------------------
-// The player's own controls. Screens and the controls module may fill them further.
+// The error layer's "open with VLC" button; the other player controls are the controls module's.
 
-// The player's own entries, installed at load; the controls module, loaded
-// after, fills them again with its fuller behaviour (the layers stay).
-defAct('plRetry', () => P.retryNow());
-defAct('plClose', () => P.close());
-defAct('plBack', () => P.exitFull());
-defAct('plZap', (el) => P.zap(Number(el.dataset.d) < 0 ? -1 : 1));
-defAct('plToggle', () => P.toggle());
-defAct('plSurface', () => {
-  if (P.mode === 'docked') P.goFull();
-  else if (P.osdOn) P.hideOSD();
-  else P.showOSD(false);
-});
 defAct('plExt', () => kxOpenExt());
 
 // A picture format chosen in the settings, and the relayout after a language
@@ -904,8 +856,8 @@ playerRedraw.setBase(() => {
   if (P.item) P.renderOSD();
 });
 
-/** Test hook: forget the built element and listeners' state. */
-export function _resetPlayerForTest(): void {
+/** Undoes `init`: ends what plays, removes the player's element and its page listeners. */
+export function unloadPlayer(): void {
   if (P.item) P.teardown();
   P.el?.remove();
   document.getElementById('overlay')?.remove();
@@ -913,46 +865,4 @@ export function _resetPlayerForTest(): void {
   window.removeEventListener('online', onOnline);
   document.removeEventListener('visibilitychange', onVisibility);
   inited = false;
-  Object.assign(P, {
-    el: null,
-    video: null,
-    canvas: null,
-    cx: null,
-    hls: null,
-    item: null,
-    kind: null,
-    ctx: null,
-    mode: null,
-    dockHost: null,
-    state: 'idle',
-    err: null,
-    token: 0,
-    timers: {},
-    syn: null,
-    src: null,
-    menu: null,
-    waitOnline: false,
-    recovered: false,
-    mediaOn: false,
-    lastErr: null,
-    suspended: false,
-    kestromFormatTried: false,
-    kx416: false,
-    osdOn: false,
-    dragging: false,
-    swallowSeek: false,
-    swallow: false,
-    userPaused: false,
-    zapBuf: '',
-    lastSave: 0,
-    lastTickUI: 0,
-    pendingNext: null,
-    lastPos: 0,
-    pendingSeek: 0,
-    userSought: -1,
-    metaOff: null,
-    hlsChoice: 'auto',
-  });
-  P.backoff = new Backoff(true);
-  liveTrial.format = null;
 }

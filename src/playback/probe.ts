@@ -4,7 +4,7 @@ import { nativeCall, hasNative } from '../core/bridge';
 import { unwrapRelay, viaProxy } from '../core/env';
 import { mkErr, type AppError } from '../core/errors';
 import { log } from '../core/log';
-import { NetTimeout, classifyNetError, httpErr, kxCanExt } from '../core/net';
+import { cancelBody, NetTimeout, classifyNetError, httpErr, kxCanExt } from '../core/net';
 import { hostOf } from '../core/util';
 import { toast } from '../frame/modal';
 import { t } from '../texts/i18n';
@@ -32,13 +32,6 @@ export function extOf(addr: string): string {
   return m ? m[1].toUpperCase() : '';
 }
 
-function cancelBody(res: Response): void {
-  try {
-    void res.body?.cancel().catch(() => undefined);
-  } catch {
-    /* nothing to drop */
-  }
-}
 
 /** Resolves null when the address answers, else a typed error. Never rejects. */
 export async function probeStream(addr: string): Promise<AppError | null> {

@@ -3,7 +3,8 @@ import type { AppError } from '../core/errors';
 import { S } from '../core/state';
 import { DemoSource } from '../sources/demo';
 import { EPG } from '../sources/epg';
-import { Player, _resetPlayerForTest, type PlayerItem, type PlayerKind } from './player';
+import { Player, type PlayerItem, type PlayerKind } from './player';
+import { _resetPlayerForTest } from './player.testing';
 import { DRAW_EVERY_MS, SynState, cutTitle, paintScene, subIndex, synDuration, synScene, synSetAudio, synSetSub } from './synthetic';
 
 const P = Player;

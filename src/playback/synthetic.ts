@@ -3,17 +3,18 @@
 // a real stream. Two test descriptors fail the way unreachable or undecodable
 // streams do.
 import { mkErr } from '../core/errors';
+import { DEFAULT_HUE } from '../core/util';
 import { fmtTC, pad2 } from '../core/format';
 import { EPG } from '../sources/epg';
 import type { StreamDescriptor } from '../sources/types';
 import { t } from '../texts/i18n';
-import type { PlayerT } from './player';
+import type { PlayerT } from './player-types';
 
 export const W = 960;
 export const H = 540;
 /** At most one picture per 33 ms, whatever the frame rate. */
 export const DRAW_EVERY_MS = 33;
-export const DEFAULT_HUE = 212;
+export { DEFAULT_HUE };
 /** Named in the simulated network failure; the reserved domain never resolves. */
 export const SYN_FAIL_HOST = 'demo.invalid';
 

@@ -8,7 +8,8 @@ import type { ContentSource, EpgProgram, StreamDescriptor } from '../sources/typ
 import { controlsDeps } from './controls';
 import './infobar';
 import './menus';
-import { Player, _resetPlayerForTest, type PlayerItem } from './player';
+import { Player, type PlayerItem } from './player';
+import { _resetPlayerForTest } from './player.testing';
 
 export const LIVE = 'http://prov.example:8080/live/u/p/1.m3u8';
 export const FILM = 'http://prov.example:8080/movie/u/p/1.mp4';

@@ -3,6 +3,7 @@
 // replaces the address row of the servers pane with one field, "Tester" and,
 // after a good test, "Ajouter à l’application". French in every language.
 import { S } from '../core/state';
+import { SERVER_EXAMPLE } from '../sources/server-records';
 import { esc } from '../core/util';
 import { defAct } from '../frame/actions';
 import { focusEl } from '../frame/focus';
@@ -11,7 +12,7 @@ import { refreshView } from '../frame/router';
 import { dorvexServerPanel } from './servers-pane';
 import { dorvexApplyServer, dorvexServerUrl, dorvexValidateServer, INVALID_ADDRESS } from './servers';
 
-export const LINK_EXAMPLE = 'http://exemple.com:8080';
+export const LINK_EXAMPLE = SERVER_EXAMPLE;
 
 // ---- Login server dialog ------------------------------------------------------------
 

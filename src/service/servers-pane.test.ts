@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetEnvForTest } from '../core/env';
+import { resetEnvForTest } from '../core/env.testing';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { Profile } from '../core/types';

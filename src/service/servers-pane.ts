@@ -2,12 +2,14 @@
 // alternatives and history, and the actions on them. Texts are French in
 // every language.
 import '../assets/styles/servers.css';
+import { SERVER_EXAMPLE } from '../sources/server-records';
+import { openXtream } from '../core/profiles';
 import { op } from '../core/ext';
 import { maskUrl } from '../core/mask';
 import { S } from '../core/state';
-import type { Profile } from '../core/types';
+import { LS } from '../core/store';
 import { esc } from '../core/util';
-import { defAct } from '../frame/actions';
+import { ACT, defAct, type Action } from '../frame/actions';
 import { confirmBox } from '../frame/modal';
 import { refreshView } from '../frame/router';
 import * as seams from '../frame/seams';
@@ -30,7 +32,6 @@ import {
 // Kept here too: the pane's callers name it from this module.
 export { maskUrl };
 
-const openXtream = (): Profile | null => (S.profile && S.profile.type === 'xtream' ? S.profile : null);
 
 const resultArea = (): HTMLElement | null => document.getElementById('serverProbeResult');
 
@@ -66,7 +67,7 @@ function baseServerPanel(): string {
   h +=
     '<p class="s-d">Les identifiants du profil sont envoyés à l’adresse testée.</p>' +
     '<label class="s-lbl" for="serverTestUrl">Adresse du serveur</label>' +
-    `<input id="serverTestUrl" class="s-input" type="url" inputmode="url" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="http://exemple.com:8080" data-f>` +
+    `<input id="serverTestUrl" class="s-input" type="url" inputmode="url" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="${SERVER_EXAMPLE}" data-f>` +
     '<div class="s-actions">' +
     '<button type="button" class="btn" data-f data-act="serverProbe">Tester le réseau</button>' +
     '<button type="button" class="btn" data-f data-act="serverValidate">Valider le compte</button>' +
@@ -207,3 +208,41 @@ defAct('serverProbe', () => kxServerTest());
 defAct('serverValidate', () => serverValidate());
 defAct('serverSaveAlternative', () => serverSaveAlternative());
 defAct('serverPrimary', () => serverApplyAddress(fieldText(), true));
+
+// ---- Server tools and update (the settings' and the servers pane's buttons) -----
+
+function num(v: string | undefined): number {
+  const n = Number(v);
+  return v === undefined || v === '' || !Number.isFinite(n) ? NaN : n;
+}
+
+// Called with an address and a flag, not an element.
+defAct('serverApplyAddress', ((address: unknown, primary?: unknown) =>
+  seams.serverApplyAddress(String(address ?? ''), primary === true)) as unknown as Action);
+
+defAct('serverSwitch', (el) => {
+  const p = S.profile;
+  if (!p) return;
+  const i = num(el.dataset?.index);
+  const list = LS.get<unknown>(`dorvex.serverAlternatives:${p.id}`, []);
+  const addr: unknown = Array.isArray(list) && Number.isInteger(i) && i >= 0 ? (list as unknown[])[i] : undefined;
+  if (typeof addr !== 'string' || !addr) return;
+  return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(addr, false);
+});
+
+defAct('serverRestore', () => {
+  if (!S.profile) return;
+  return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(seams.kxDefaultServer(), true);
+});
+
+defAct('serverAuto', () => {
+  const p = openXtream();
+  if (!p) return;
+  const cfg = { ...seams.dorvexServerConfig(p) };
+  cfg.auto = !cfg.auto;
+  LS.set(`dorvex.serverConfig:${p.id}`, cfg);
+  seams.dorvexServerHistory(p, { action: 'secours automatique', status: cfg.auto ? 'activé' : 'désactivé' });
+  refreshView();
+});
+
+defAct('dorvexInstallUpdate', () => seams.dorvexInstallUpdate());

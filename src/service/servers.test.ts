@@ -40,7 +40,6 @@ vi.mock('../core/net', () => ({
 
 import { mkErr } from '../core/errors';
 import { S } from '../core/state';
-import { LS } from '../core/store';
 import type { Profile } from '../core/types';
 import * as seams from '../frame/seams';
 import { CHUNK, readCatalogCache, writeCatalogCache } from '../sources/cache';

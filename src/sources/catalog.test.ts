@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../frame/modal', () => ({ toast: vi.fn() }));
+vi.mock('../core/toast', () => ({ toast: vi.fn() }));
 
 import { defaultPD } from '../core/profiles';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
-import { toast } from '../frame/modal';
+import { toast } from '../core/toast';
 import {
   buildSearchIndex,
   catsOf,

@@ -4,53 +4,11 @@ import { op } from '../core/ext';
 import { savePD } from '../core/profiles';
 import { S } from '../core/state';
 import { norm, tone, yieldUI } from '../core/util';
-import { toast } from '../frame/modal';
+import { toast } from '../core/toast';
 import { t } from '../texts/i18n';
-import type { CatalogRecord, Category } from './types';
+import { TYPES, type CatalogIndex, type CatalogRecord, type CatItem, type CatSection, type CatType, type Category, type SearchIndex } from '../core/catalog-types';
 
-export const TYPES = ['live', 'vod', 'series'] as const;
-export type CatType = (typeof TYPES)[number];
-
-/** What the model reads of any item; the sources' records carry more. */
-export interface CatItem {
-  id: string;
-  n?: string;
-  c?: string;
-  num?: number;
-  h?: number;
-  s?: number;
-  [k: string]: unknown;
-}
-
-export interface CatSection {
-  cats: Category[];
-  items: CatItem[];
-}
-
-export interface CatalogIndex {
-  raw: CatalogRecord | null;
-  live: CatSection;
-  vod: CatSection;
-  series: CatSection;
-  by: Record<CatType, Map<string, CatItem>>;
-  byCat: Record<CatType, Map<string, CatItem[]>>;
-  catName: Record<CatType, Map<string, string>>;
-  countries: string[];
-  ver: number;
-  /** Filled by the country extension. */
-  ccOfCat?: unknown;
-  [k: string]: unknown;
-}
-
-/** Per type, the normalised names parallel to the section's items, with their character masks. */
-export interface SearchIndex {
-  live: string[];
-  vod: string[];
-  series: string[];
-  ver: number;
-  /** Per type, MASK_WORDS words per item: a quick filter before the substring test. */
-  masks: Record<CatType, Uint32Array>;
-}
+export { TYPES, type CatType, type CatItem, type CatSection, type CatalogIndex, type SearchIndex } from '../core/catalog-types';
 
 export const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 

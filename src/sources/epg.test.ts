@@ -68,7 +68,7 @@ describe('EPG queue', () => {
   it('clear settles waiting requests with none at once', async () => {
     const { src } = fakeSource();
     S.src = src;
-    for (const id of ['a', 'b', 'c']) EPG.get(ch(id));
+    for (const id of ['a', 'b', 'c']) void EPG.get(ch(id));
     const waiting = [EPG.get(ch('d')), EPG.get(ch('e'))];
     EPG.clear();
     expect(await Promise.all(waiting)).toEqual([null, null]);
@@ -77,7 +77,7 @@ describe('EPG queue', () => {
   it('a late answer of an old source neither is stored nor removes the new request for the same channel', async () => {
     const old = fakeSource();
     S.src = old.src;
-    EPG.get(ch('x1'));
+    void EPG.get(ch('x1'));
     EPG.clear();
     const now = fakeSource();
     S.src = now.src;

@@ -3,7 +3,7 @@
 import { isCoded } from '../core/errors';
 import { log } from '../core/log';
 import { S } from '../core/state';
-import { clearGuideCache } from '../frame/seams';
+import { clearGuideCache } from '../core/seams';
 import type { EpgProgram } from './types';
 
 /** undefined: nothing known yet; null: no guide (or its request failed); else the programmes by start. */

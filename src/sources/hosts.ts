@@ -4,24 +4,12 @@
 import { CONFIG } from '../core/config';
 import { IS_PLAYER } from '../core/edition';
 import type { AppError } from '../core/errors';
+import { decodeHosts } from '../core/util';
 import { op } from '../core/ext';
 import type { Profile } from '../core/types';
 import type { AccountInfo as AccountInfoLike } from './types';
 
-/** Base64 entries decoded; an empty or undecodable entry is dropped. */
-export function decodeHosts(list: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const b of list) {
-    try {
-      const bin = atob(String(b).trim());
-      const s = new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))).trim().replace(/\/+$/, '');
-      if (s) out.push(s);
-    } catch {
-      /* dropped */
-    }
-  }
-  return out;
-}
+export { decodeHosts };
 
 /** The build's host list, in order of preference; always empty in the Player edition. */
 export const KXH_BUILTIN: readonly string[] = Object.freeze(IS_PLAYER ? [] : decodeHosts(CONFIG.fallbackHostsB64));
@@ -54,11 +42,11 @@ export const KXH = {
   norm: op('KXH.norm', (_addr: unknown): string => ''),
   why: op('KXH.why', (_e: unknown): HostReason | null => null),
   check: op('KXH.check', (_answer: unknown): string[] | null => null),
-  select: op('KXH.select', async (_p: Profile, _o?: SelectOptions): Promise<AccountInfoLike> => {
-    throw new Error('KXH.select: not installed');
+  select: op('KXH.select', (_p: Profile, _o?: SelectOptions): Promise<AccountInfoLike> => {
+    return Promise.reject(new Error('KXH.select: not installed'));
   }),
-  onPlayFail: op('KXH.onPlayFail', async (_e: AppError): Promise<void> => undefined),
-  recheck: op('KXH.recheck', async (): Promise<void> => undefined),
-  refreshSigned: op('KXH.refreshSigned', async (): Promise<void> => undefined),
-  hostTest: op('KXH.hostTest', async (_id: unknown): Promise<void> => undefined),
+  onPlayFail: op('KXH.onPlayFail', (_e: AppError): Promise<void> => Promise.resolve()),
+  recheck: op('KXH.recheck', (): Promise<void> => Promise.resolve()),
+  refreshSigned: op('KXH.refreshSigned', (): Promise<void> => Promise.resolve()),
+  hostTest: op('KXH.hostTest', (_id: unknown): Promise<void> => Promise.resolve()),
 };

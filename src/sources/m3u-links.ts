@@ -1,10 +1,11 @@
 // The two address functions of the login: the playlist address check and the
 // reading of a provider's connection link (server, user name, password).
 import { mkErr } from '../core/errors';
-import * as seams from '../frame/seams';
+import { HAS_SCHEME } from '../core/util';
+import * as seams from '../core/seams';
 import { normServer } from './xtream';
 
-const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+const SCHEME = HAS_SCHEME;
 
 /** The normalised playlist address, query included; throws `url_empty` or `url_invalid`. */
 export function normPlaylistUrl(text: string): string {

@@ -5,7 +5,7 @@ import { allowProxyHost } from '../core/env';
 import { isCoded, mkErr } from '../core/errors';
 import { op } from '../core/ext';
 import type { Profile } from '../core/types';
-import { dorvexServerAlternatives, dorvexServerConfig, dorvexServerHistory, dorvexServerUrl } from '../service/servers';
+import { dorvexServerAlternatives, dorvexServerConfig, dorvexServerHistory, dorvexServerUrl } from './server-records';
 import { KXH, type SelectOptions } from './hosts';
 import { makeSource } from './source';
 import type { AccountInfo } from './types';
@@ -45,7 +45,8 @@ async function baseSelect(p: Profile, opts: SelectOptions = {}): Promise<Account
       throw e;
     }
   }
-  throw last ?? mkErr('network');
+  // A coded failure from the last address is passed on as it came.
+  throw (last ?? mkErr('network')) as Error;
 }
 
 /** Resolves with the account information of the address that answered; sets the profile's server. */

@@ -2,11 +2,11 @@
 // from the profile at every request, so a server change applies at once.
 import { AppError, isCoded, mkErr } from '../core/errors';
 import { log } from '../core/log';
-import { netFetch } from '../core/net';
+import { netFetch, netTimeoutS } from '../core/net';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { LiveContainer, Profile } from '../core/types';
-import { hostOf, safeImg, yieldUI } from '../core/util';
+import { hostOf, safeImg, yieldUI, API_FILE, HAS_SCHEME } from '../core/util';
 import type {
   Category,
   CatalogRecord,
@@ -47,12 +47,10 @@ const YEAR_IN_NAME = /(?<!\d)(?:19|20)\d{2}(?!\d)/;
 // ---------------------------------------------------------------------------
 // Server address
 
-const API_FILE = /\/(?:player_api|get|xmltv|panel_api)\.php(?=\/|$)/i;
-
 export function normServer(input: string): string {
   const text = String(input ?? '').trim();
   if (!text) throw mkErr('url_empty');
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : 'http://' + text;
+  const withScheme = HAS_SCHEME.test(text) ? text : 'http://' + text;
   let u: URL;
   try {
     u = new URL(withScheme);
@@ -161,7 +159,7 @@ async function mapItems<T>(answer: unknown, map: (r: Rec) => T): Promise<T[]> {
   if (!Array.isArray(answer)) return [];
   const out: T[] = [];
   for (let i = 0; i < answer.length; i++) {
-    const r = answer[i];
+    const r: unknown = answer[i];
     if (isRec(r)) out.push(map(r));
     if ((i + 1) % YIELD_EVERY === 0) await yieldUI();
   }
@@ -169,7 +167,7 @@ async function mapItems<T>(answer: unknown, map: (r: Rec) => T): Promise<T[]> {
 }
 
 const B64 = /^[A-Za-z0-9+/]+={0,2}$/;
-// eslint-disable-next-line no-control-regex
+ 
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /**
@@ -275,10 +273,7 @@ const SECTION_ACTIONS: Record<SectionKey, { cats: string; items: string; map: (r
   series: { cats: 'get_series_categories', items: 'get_series', map: mapSeries },
 };
 
-function netTimeout(): number {
-  const v = Number(S.settings?.netTimeout);
-  return Number.isFinite(v) && v > 0 ? v : 15;
-}
+const netTimeout = netTimeoutS;
 
 export function XtreamSource(profile: Profile): ContentSource {
   const p = profile as XtreamProfile;
@@ -350,7 +345,7 @@ export function XtreamSource(profile: Profile): ContentSource {
         }
         opts.progress?.(sec, 1);
       }
-      if (!loaded) throw lastErr instanceof AppError ? lastErr : isCoded(lastErr) ? lastErr : mkErr('unknown');
+      if (!loaded) throw (lastErr instanceof AppError ? lastErr : isCoded(lastErr) ? lastErr : mkErr('unknown')) as Error;
       return rec;
     },
 

@@ -13,7 +13,7 @@ const port = Number(arg('port') ?? 8091);
 const size = (arg('size') ?? 'small') as Size;
 const seed = Number(arg('seed') ?? 1);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port ${arg('port')}`);
-if (size !== 'small' && size !== 'large') throw new Error(`invalid --size ${size} (small or large)`);
+if (size !== 'small' && size !== 'large') throw new Error(`invalid --size ${String(size)} (small or large)`);
 if (!Number.isFinite(seed)) throw new Error(`invalid --seed ${arg('seed')}`);
 
 const p = await startProvider({ port, size, seed });

@@ -600,9 +600,11 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     if (id === SPECIAL.liveStalled) return; // keeps the connection open, sends nothing more
     if (!(await writeOne())) return;
     const tick = () => {
-      const t = setTimeout(async () => {
+      const t = setTimeout(() => {
         timers.delete(t);
-        if (await writeOne()) tick();
+        void writeOne().then((more) => {
+          if (more) tick();
+        });
       }, SEG * 1000);
       timers.add(t);
       res.once('close', () => {

@@ -9,7 +9,7 @@ import { S } from '../../core/state';
 import { hostOf } from '../../core/util';
 import { toast } from '../../frame/modal';
 import { t } from '../../texts/i18n';
-import type { HlsErrorData, PlayerT } from '../player';
+import type { HlsErrorData, PlayerT } from '../player-types';
 import { loadHls as defaultLoadHls, type HlsStatic } from '../hls-engine';
 import { CONFIG } from '../../core/config';
 import { detectFormat, extOf, probeStream } from '../probe';
@@ -136,7 +136,7 @@ export function mediaTryPlay(P: PlayerT, tok: number): void {
     try {
       return Promise.resolve(v.play());
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   };
   ask().catch((e: unknown) => {

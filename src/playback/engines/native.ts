@@ -2,12 +2,12 @@
 // module replaces the player's media engine with it; every call goes through
 // the bridge's guarded `nativeCall`, so a missing or throwing operation is a refusal.
 import { bridge, nativeCall } from '../../core/bridge';
-import { NATIVE_APP } from '../../core/edition';
+import { NATIVE_PLAYER } from '../../core/edition';
 import { ERROR_CODES, mkErr, type AppError, type ErrVars } from '../../core/errors';
 import { log } from '../../core/log';
 
 /** Inside the Android app with its bridge: the shell plays, the page draws the controls. */
-export const NATIVE_PLAYER = NATIVE_APP && !!bridge();
+export { NATIVE_PLAYER };
 
 /** The shell's track record: names, current audio, shown subtitle (−1 none). */
 export interface NativeTracks {

@@ -37,7 +37,6 @@ import {
   loadLogoDB,
   logoDB,
   LOGODB_KEY,
-  LOGODB_TTL_MS,
   usableStored,
   type LogoDB,
   type LogoPair,

@@ -237,7 +237,7 @@ async function fetchList(path: string): Promise<unknown[]> {
   allowProxyHost(addr);
   const v = await netFetch<unknown>(addr, { timeout: LIST_TIMEOUT_S, cap: LIST_CAP });
   if (!Array.isArray(v)) throw new Error('not a list');
-  return v;
+  return v as unknown[];
 }
 
 /** The home redraw waits this long after the last key or touch, and for any dialog to close. */

@@ -2,7 +2,7 @@
 // account texts that the bar, the home hub and its dialogs show.
 import { IS_PLAYER } from '../../core/edition';
 import { clockStr, epgShift, fmtNum, hm, numLocale, pad2 } from '../../core/format';
-import { S } from '../../core/state';
+import { S, syncRunning } from '../../core/state';
 import { BRAND, esc, ic } from '../../core/util';
 import { APP_VERSION, IS_TV, NATIVE_PLAYER } from '../../frame/startup';
 import { t, th } from '../../texts/i18n';
@@ -67,7 +67,7 @@ export function dstr(ms: number): string {
 export function syncWhen(): string {
   const st = S.sync;
   if (!st) return '';
-  if ('running' in st && st.running) return t('hub_loading');
+  if (syncRunning(st)) return t('hub_loading');
   const ts = Number(st.ts);
   if (!Number.isFinite(ts) || ts <= 0) return '';
   return `${dstr(ts)} ${hm(ts)}`;

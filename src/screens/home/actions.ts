@@ -3,7 +3,7 @@
 import { nativeCall } from '../../core/bridge';
 import { log } from '../../core/log';
 import { saveProfiles } from '../../core/profiles';
-import { LANGS, S, saveSettings } from '../../core/state';
+import { LANGS, S, saveSettings, syncRunning } from '../../core/state';
 import type { AccountStatus, LiveContainer, Profile } from '../../core/types';
 import { esc, ic, isolate } from '../../core/util';
 import { ACT, defAct, type ActTarget } from '../../frame/actions';
@@ -148,10 +148,7 @@ export function refreshAccount(p: Profile): Promise<void> {
   );
 }
 
-function syncing(): boolean {
-  const st = S.sync;
-  return !!st && 'running' in st && !!st.running;
-}
+const syncing = (): boolean => syncRunning();
 
 refreshCatalog.wrap('acctStatus', (inner) => (background, fileText) => {
   const p = S.profile;

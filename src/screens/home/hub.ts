@@ -9,7 +9,7 @@
 import { IS_PLAYER } from '../../core/edition';
 import { op } from '../../core/ext';
 import { fmtNum, numLocale, pad2 } from '../../core/format';
-import { S } from '../../core/state';
+import { S, syncRunning } from '../../core/state';
 import { LS } from '../../core/store';
 import { BRAND, esc, ic } from '../../core/util';
 import { actReady } from '../../frame/actions';
@@ -41,10 +41,6 @@ export function editHub(html: string, fn: (root: DocumentFragment) => void): str
   return tpl.innerHTML;
 }
 
-function syncRunning(): boolean {
-  const st = S.sync;
-  return !!st && 'running' in st && !!st.running;
-}
 
 /** A count that fails counts 0, so the rest of the hub still renders. */
 function safeCount(fn: () => number): number {

@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+vi.mock('../../core/toast', async (orig) => ({
+  ...(await orig<typeof import('../../core/toast')>()),
+  toast: vi.fn(),
+}));
 vi.mock('../../frame/modal', async (orig) => ({
   ...(await orig<typeof import('../../frame/modal')>()),
   askPin: vi.fn(async () => true),
-  toast: vi.fn(),
 }));
 
 import { defaultPD } from '../../core/profiles';
@@ -11,7 +14,8 @@ import { S } from '../../core/state';
 import { ACT, dispatchAction } from '../../frame/actions';
 import { askPin, toast } from '../../frame/modal';
 import { View } from '../../frame/router';
-import { Player, _resetPlayerForTest, type PlayerItem } from '../../playback/player';
+import { Player, type PlayerItem } from '../../playback/player';
+import { _resetPlayerForTest } from '../../playback/player.testing';
 import { setCatalog } from '../../sources/catalog';
 import { EPG } from '../../sources/epg';
 import { emptyCatalog, type CatalogRecord, type EpgProgram } from '../../sources/types';

@@ -3,8 +3,8 @@
 // screens use to start a channel or a programme of the guide.
 import { op } from '../../core/ext';
 import { hm } from '../../core/format';
-import { S } from '../../core/state';
-import { esc, ic, icf, isolate, rem } from '../../core/util';
+import { S, syncRunning } from '../../core/state';
+import { esc, ic, icf, isolate, rem, DEFAULT_HUE } from '../../core/util';
 import { defAct, type ActTarget } from '../../frame/actions';
 import { focusEl } from '../../frame/focus';
 import { askPin, toast } from '../../frame/modal';
@@ -150,10 +150,6 @@ function lowEnd(): boolean {
   }
 }
 
-function syncRunning(): boolean {
-  const s = S.sync;
-  return !!s && 'running' in s && s.running === true;
-}
 
 export function liveView(mode: LiveMode): LiveView {
   const route = mode === 'tv' ? 'live' : 'radio';
@@ -303,7 +299,7 @@ export function liveView(mode: LiveMode): LiveView {
     const on = playingLive()?.id === ch.id;
     const fav = isFav('live', ch.id);
     const badge = fav ? `<span class="nb fav">${icf('heart')}</span>` : `<span class="nb">${ch.num ? esc(ch.num) : ''}</span>`;
-    const h = Number.isFinite(Number(ch.h)) ? Number(ch.h) : 212;
+    const h = Number.isFinite(Number(ch.h)) ? Number(ch.h) : DEFAULT_HUE;
     return (
       `<button type="button" class="ch ch2${on ? ' on' : ''}" data-f data-act="chSel" data-i="${i}" ` +
       `data-k="live:${esc(ch.id)}" style="--h:${h}" aria-current="${on}">` +

@@ -1,9 +1,11 @@
 // The login form's check and sign-in, and its status box.
 import { IS_PLAYER } from '../../core/edition';
-import { errInfo, isCoded, mkErr } from '../../core/errors';
+import { isCoded, mkErr } from '../../core/errors';
+import { errInfo } from '../../texts/error-info';
 import { numLocale, fmtNum } from '../../core/format';
 import { log } from '../../core/log';
-import { allProfiles, nextPlaylistName, saveProfile, showLoginStatus } from '../../core/profiles';
+import { allProfiles, nextPlaylistName, saveProfile, NAME_MAX } from '../../core/profiles';
+import { showLoginStatus } from '../../frame/login-status';
 import { S, saveSettings } from '../../core/state';
 import type { AccountStatus, ErrorInfo, Profile } from '../../core/types';
 import { cleanNoSpace, cleanTxt, esc, hostOf, uid } from '../../core/util';
@@ -23,7 +25,7 @@ export const LOGIN_ED = { player: IS_PLAYER };
 export type StatusKind = '' | 'ok' | 'err';
 export type StatusInfo = Pick<ErrorInfo, 'title'> & { detail?: string; code?: string };
 
-export const NAME_MAX = 40;
+export { NAME_MAX };
 
 export const TIMEOUT_TITLE = 'Connexion impossible — délai dépassé';
 export const TIMEOUT_RELAY =

@@ -1,6 +1,7 @@
 // The login screen: signs in an Xtream Codes account and edits a saved
 // profile. Shown without the application shell.
 import '../../assets/styles/login.css';
+import { SERVER_EXAMPLE } from '../../sources/server-records';
 import '../../service/login-server';
 import { APPNAME, CONTACT_MAIL } from '../../core/edition';
 import { ENV, showEnvNote } from '../../core/env';
@@ -22,7 +23,7 @@ export { applyLink, doConnect, showStatus };
 
 addTexts(loginTexts);
 
-export const SERVER_EXAMPLE = 'http://exemple.com:8080';
+export { SERVER_EXAMPLE };
 export const PLAYLIST_EXAMPLE = 'http://exemple.com/playlist.m3u8';
 
 const d = (): Record<string, unknown> => S.loginDraft;

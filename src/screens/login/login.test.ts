@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENV, resetEnvForTest } from '../../core/env';
-import { errInfo, mkErr } from '../../core/errors';
-import { secNeedCreds, SEC_LOST } from '../../core/profiles';
+import { ENV } from '../../core/env';
+import { resetEnvForTest } from '../../core/env.testing';
+import { mkErr } from '../../core/errors';
+import { errInfo } from '../../texts/error-info';
+import { SEC_LOST } from '../../core/profiles';
+import { secNeedCreds } from '../../frame/login-status';
 import { S } from '../../core/state';
 import { LS } from '../../core/store';
 import type { Profile } from '../../core/types';

@@ -8,7 +8,7 @@ vi.mock('../../frame/modal', async (orig) => ({
 }));
 
 import { startProvider, type Provider } from '../../../tools/provider';
-import { resetEnvForTest } from '../../core/env';
+import { resetEnvForTest } from '../../core/env.testing';
 import { defaultPD } from '../../core/profiles';
 import { S } from '../../core/state';
 import type { Profile } from '../../core/types';

@@ -1,7 +1,7 @@
 // The series page: poster, details, the resume button, the season tabs and
 // the episodes, fetched from the source the first time the page opens.
 import { op } from '../../core/ext';
-import { errInfo } from '../../core/errors';
+import { errInfo } from '../../texts/error-info';
 import { fmtDur, fmtRating } from '../../core/format';
 import { log } from '../../core/log';
 import { S } from '../../core/state';

@@ -19,14 +19,14 @@ vi.mock('../core/store', async (orig) => {
     },
   };
 });
-vi.mock('../frame/router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn() }));
-vi.mock('../frame/modal', () => ({ toast: vi.fn() }));
+vi.mock('./router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn() }));
+vi.mock('./modal', () => ({ toast: vi.fn() }));
 vi.mock('../playback/player', () => ({ Player: { isOpen: () => false, isFull: () => false, close: vi.fn() } }));
-vi.mock('./select', () => ({ mavrelSelectServer: vi.fn(async () => ({ status: 'Active' })) }));
+vi.mock('../sources/select', () => ({ mavrelSelectServer: vi.fn(async () => ({ status: 'Active' })) }));
 
 type Load = { opts: LoadOptions & { fileText?: string }; resolve: (r: CatalogRecord) => void; reject: (e: unknown) => void };
 const loads = new Map<string, Load[]>();
-vi.mock('./source', () => ({
+vi.mock('../sources/source', () => ({
   makeSource: (p: Profile) => ({
     type: p.type,
     load: (opts: Load['opts']) =>
@@ -43,12 +43,13 @@ import { mkErr } from '../core/errors';
 import { SEC_LOST } from '../core/profiles';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
-import { toast } from '../frame/modal';
-import { go, refreshView } from '../frame/router';
-import { CHUNK, readCatalogCache, writeCatalogCache } from './cache';
-import { openProfile, refreshCatalog, STALE_MS, _resetOpen } from './open';
-import { mavrelSelectServer } from './select';
-import { emptyCatalog, type CatalogRecord, type LoadOptions } from './types';
+import { toast } from './modal';
+import { go, refreshView } from './router';
+import { CHUNK, readCatalogCache, writeCatalogCache } from '../sources/cache';
+import { openProfile, refreshCatalog, STALE_MS } from './open';
+import { _resetOpen } from './open.testing';
+import { mavrelSelectServer } from '../sources/select';
+import { emptyCatalog, type CatalogRecord, type LoadOptions } from '../sources/types';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2027, 0, 10, 12);
@@ -347,7 +348,7 @@ describe('server selection and lost credentials', () => {
     ['an Xtream server on the LAN', { type: 'xtream', user: 'u', pass: 'p', server: 'http://192.168.1.20:8080', url: undefined }, ['192.168.1.20']],
     ['a playlist on loopback', { url: 'http://127.0.0.1:8000/list.m3u' }, ['127.0.0.1']],
   ])('opening %s names its host to the shell relay first', async (_n, over, want) => {
-    const { resetEnvForTest } = await import('../core/env');
+    const { resetEnvForTest } = await import('../core/env.testing');
     resetEnvForTest();
     const allowed: string[] = [];
     (window as unknown as { MavrelNative?: unknown }).MavrelNative = { proxyAllow: (h: string) => (allowed.push(h), true) };

@@ -1,23 +1,24 @@
-// Profile opening and catalogue synchronisation. Both are the seams of the
-// frame, filled here; later modules wrap them (logos, reports, tour, account
-// status, offline start, deferral during playback, load-error wording).
-import { errInfo } from '../core/errors';
+// Profile opening and catalogue synchronisation: the core seams, filled here;
+// later modules wrap them (logos, reports, tour, account status, offline
+// start, deferral during playback, load-error wording).
 import { log } from '../core/log';
-import { allowProfileHosts, loadPD, secNeedCreds, SEC_LOST } from '../core/profiles';
-import { BOOT, S, saveSettings } from '../core/state';
+import { allowProfileHosts, loadPD, SEC_LOST } from '../core/profiles';
+import { BOOT, S, saveSettings, syncRunning } from '../core/state';
 import type { ErrorInfo, Profile } from '../core/types';
 import { debounce } from '../core/util';
-import { toast } from '../frame/modal';
-import { go, refreshView, renderSync } from '../frame/router';
-import { openProfile, refreshCatalog } from '../frame/seams';
-import { Player } from '../playback/player';
+import { openProfile, refreshCatalog } from '../core/seams';
+import { cacheSecrets, readCatalogCache, writeCatalogCache } from '../sources/cache';
+import { buildSearchIndex, needsPrepare, prepareCatalog, setCatalog, TYPES } from '../sources/catalog';
+import { EPG } from '../sources/epg';
+import { mavrelSelectServer } from '../sources/select';
+import { makeSource } from '../sources/source';
+import type { CatalogRecord, LoadOptions, SectionKey } from '../sources/types';
+import { errInfo } from '../texts/error-info';
 import { t } from '../texts/i18n';
-import { cacheSecrets, readCatalogCache, writeCatalogCache } from './cache';
-import { buildSearchIndex, needsPrepare, prepareCatalog, setCatalog, TYPES } from './catalog';
-import { EPG } from './epg';
-import { mavrelSelectServer } from './select';
-import { makeSource } from './source';
-import type { CatalogRecord, LoadOptions, SectionKey } from './types';
+import { secNeedCreds } from './login-status';
+import { toast } from './modal';
+import { player } from './player-port';
+import { go, refreshView, renderSync } from './router';
 
 export { openProfile, refreshCatalog };
 
@@ -35,13 +36,11 @@ export const SELECT_BUDGET_MS = 20_000;
 export const STALE_MS = 6 * 3_600_000;
 export const BADGE_DEBOUNCE_MS = 80;
 
-/** Bumped by every opening that gets past its server selection. */
-let openGen = 0;
-/** Bumped by every opening that starts. */
-let openSeq = 0;
+/** `gen`: bumped by every opening that gets past its server selection; `seq`: by every opening that starts. */
+export const OPEN_COUNT = { gen: 0, seq: 0 };
 
 export function openGeneration(): number {
-  return openGen;
+  return OPEN_COUNT.gen;
 }
 
 function hasLive(rec: unknown): rec is CatalogRecord {
@@ -65,15 +64,15 @@ function goLanding(stay: boolean | undefined): void {
 }
 
 async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
-  const seq = ++openSeq;
+  const seq = ++OPEN_COUNT.seq;
   // Lost credentials: back to the form, whatever fields survived. It counts
   // as a newer opening, so no older pending one takes the screen after it.
   if (SEC_LOST.has(p.id)) {
-    openGen++;
+    OPEN_COUNT.gen++;
     secNeedCreds(p);
     return;
   }
-  if (Player.isOpen()) Player.close();
+  if (player().isOpen()) player().close();
   allowProfileHosts(p);
   let connErr: ErrorInfo | null = null;
   if (p.type === 'xtream') {
@@ -83,9 +82,9 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
       connErr = errInfo(e);
     }
     // A newer opening started meanwhile: this one must not take the screen.
-    if (seq !== openSeq) return;
+    if (seq !== OPEN_COUNT.seq) return;
   }
-  const gen = ++openGen;
+  const gen = ++OPEN_COUNT.gen;
   S.loadErr = null;
   S.profile = p;
   S.src = makeSource(p);
@@ -102,10 +101,10 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
   saveSettings();
 
   const cached = opts.fresh ? null : await readCatalogCache(p.id, cacheSecrets(p));
-  if (gen !== openGen) return;
+  if (gen !== OPEN_COUNT.gen) return;
   if (hasLive(cached) && needsPrepare(cached)) {
     await prepareCatalog(cached);
-    if (gen !== openGen) return;
+    if (gen !== OPEN_COUNT.gen) return;
   }
 
   if (connErr) {
@@ -140,9 +139,9 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
   const p = S.profile;
   const src = S.src;
   if (!p || !src) return;
-  if (S.sync && 'running' in S.sync && S.sync.running) return;
-  const gen = openGen;
-  const current = () => S.profile === p && openGen === gen;
+  if (syncRunning()) return;
+  const gen = OPEN_COUNT.gen;
+  const current = () => S.profile === p && OPEN_COUNT.gen === gen;
   const t0 = Date.now();
   S.sync = { running: true, step: 'live', pct: 0 };
   renderSync();
@@ -162,7 +161,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
       const show = () => {
         if (!current() || loaded || seq !== partials) return;
         setCatalog(rec);
-        if (!Player.isFull()) refreshView();
+        if (!player().isFull()) refreshView();
       };
       if (!needsPrepare(rec)) return show();
       return prepareCatalog(rec).then(show);
@@ -218,14 +217,8 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     toast(info.title, 'err');
   }
   renderSync();
-  if (!Player.isFull() && S.route !== 'login') refreshView();
+  if (!player().isFull() && S.route !== 'login') refreshView();
 }
 
 openProfile.setBase(baseOpen as (p: Profile, opts?: OpenOptions) => Promise<unknown>);
 refreshCatalog.setBase(baseRefresh);
-
-/** For tests: forget the opening counters. */
-export function _resetOpen(): void {
-  openGen = 0;
-  openSeq = 0;
-}
