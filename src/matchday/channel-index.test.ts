@@ -55,7 +55,7 @@ describe('index maps', () => {
     const ix = buildChannelIndex([rmc, ch('radio', 'RMC Info', { radio: true }), ch('e', '')], RECORDS, () => 'FR');
     for (const m of [ix.exact, ix.families, ix.prefixes, ix.canonical, ix.aliases]) {
       expect(m.has('')).toBe(false);
-      for (const list of m.values()) expect(new Set(list).size).toBe(list.length);
+      for (const list of m.values()) expect(new Set<unknown>(list).size).toBe(list.length);
     }
     expect(ix.ids.has('closed.fr')).toBe(false);
     expect(ix.ids.size).toBe(3);
