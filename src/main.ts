@@ -40,11 +40,15 @@ import './playback/controls';
 import './playback/infobar';
 import './playback/menus';
 
+// Matches of the day
+import { installBroadcasterIndex } from './matchday/broadcaster-index';
+import { installSportsLabels } from './matchday/labels';
+
 // Screens
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
-import './screens/common/logos';
+import { kestromAcceptIdentities } from './screens/common/logos';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';
@@ -52,6 +56,9 @@ import { installStartup, startApp } from './frame/startup';
 
 installEditionStyle();
 installSprite();
+// After every screen module: the index hook runs outermost around setCatalog.
+installBroadcasterIndex(kestromAcceptIdentities);
+installSportsLabels();
 
 installStartup({
   initPlayer: () => Player.init(),
