@@ -45,11 +45,15 @@ import './playback/menus';
 import './playback/native-overlay';
 import './playback/cast';
 
+// Matches of the day
+import { installBroadcasterIndex } from './matchday/broadcaster-index';
+import { installSportsLabels } from './matchday/labels';
+
 // Screens
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
-import './screens/common/logos';
+import { kestromAcceptIdentities } from './screens/common/logos';
 import './screens/vod/vod';
 import './screens/vod/platforms';
 import './screens/vod/detail';
@@ -63,6 +67,9 @@ import { installStartup, startApp } from './frame/startup';
 
 installEditionStyle();
 installSprite();
+// After every screen module: the index hook runs outermost around setCatalog.
+installBroadcasterIndex(kestromAcceptIdentities);
+installSportsLabels();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.

@@ -1,6 +1,6 @@
 // The match-day state the whole page reads, and the refresh that the
 // matches-of-the-day module fills. Created at load with no matches held.
-import { seam } from '../core/ext';
+import { op, seam } from '../core/ext';
 import { dayKey } from './zones';
 
 /** What the page relies on of a fixture; the match-day engine's records carry more. */
@@ -69,3 +69,9 @@ export function _resetMatchDay(): void {
   Object.assign(dorvexSports, freshMatchDay());
   delete dorvexSports.showOthers;
 }
+
+/** Repaints the sports screen when it is shown (the sports screen fills it; nothing until then). */
+export const dorvexSportsPaint = op('dorvexSportsPaint', (): void => undefined);
+
+/** Shows a fixture's match window, every broadcaster when `all` (the match window fills it; nothing until then). */
+export const dorvexSportsShowMatch = op('dorvexSportsShowMatch', (_match: Fixture, _all?: boolean): void => undefined);
