@@ -12,6 +12,7 @@ import './assets/styles/player.css';
 import './assets/styles/player-ui.css';
 import './assets/styles/home.css';
 import './assets/styles/live.css';
+import './assets/styles/guide.css';
 
 // Foundation and content sources
 import './texts/i18n';
@@ -42,6 +43,8 @@ import './playback/menus';
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
+import './screens/common/progopen';
+import './screens/guide/guide';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';
