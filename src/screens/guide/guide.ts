@@ -309,7 +309,7 @@ async function loadGuideBatch(): Promise<void> {
   const profile = S.profile;
   const still = (): boolean => View.cur === G && G.guideToken === token && S.profile === profile;
   const st = statusEl();
-  if (st) st.textContent = SCAN_BUSY;
+  if (st) st.innerHTML = `<span lang="fr">${esc(SCAN_BUSY)}</span>`;
   const end = Math.min(G.scanned + PASS, G.candidates.length);
   while (G.scanned < end && still()) {
     const part = G.candidates.slice(G.scanned, Math.min(G.scanned + AT_ONCE, end));
@@ -332,8 +332,8 @@ async function loadGuideBatch(): Promise<void> {
   if (line) {
     const more = G.scanned < G.candidates.length;
     line.innerHTML =
-      `<span>${esc(scanLine(G.chans.length, G.scanned, G.candidates.length))}</span>` +
-      (more ? `<button type="button" class="btn sm" data-f data-act="guideMore" data-k="gmore">${esc(SCAN_MORE)}</button>` : '');
+      `<span lang="fr" dir="ltr">${esc(scanLine(G.chans.length, G.scanned, G.candidates.length))}</span>` +
+      (more ? `<button type="button" class="btn sm" data-f data-act="guideMore" data-k="gmore" lang="fr">${esc(SCAN_MORE)}</button>` : '');
   }
   if (had !== null && S.inputMode === 'kbd' && !(document.activeElement && document.activeElement.isConnected && document.activeElement !== document.body)) {
     const back =
