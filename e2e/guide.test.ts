@@ -166,11 +166,12 @@ describe('TV guide with the demo profile', () => {
     await page.waitForFunction(() => document.querySelector('.view')?.getAttribute('data-route') === 'home');
   });
 
-  for (const lang of ['fr', 'ar'] as const) {
-    for (const vp of [
-      { width: 390, height: 844 },
-      { width: 1920, height: 1080 },
-    ]) {
+  for (const [lang, vps] of [
+    ['fr', [{ width: 390, height: 844 }, { width: 1920, height: 1080 }]],
+    ['ar', [{ width: 390, height: 844 }, { width: 1920, height: 1080 }]],
+    ['en', [{ width: 844, height: 390 }]],
+  ] as const) {
+    for (const vp of vps) {
       it(`fits ${vp.width}×${vp.height} in ${lang}, the grid left to right`, async () => {
         const app = await openGuide({ lang, viewport: vp });
         const page = app.page;
@@ -183,12 +184,18 @@ describe('TV guide with the demo profile', () => {
           const offscreen = Array.from(document.querySelectorAll<HTMLElement>('.g-top [data-f], .g-state [data-f]'))
             .map((e) => e.getBoundingClientRect())
             .filter((r) => r.left < 0 || r.right > window.innerWidth + 0.5 || r.height < 40);
-          return { xs, chLeftOfProgs: ch.left < progs.left, offscreen: offscreen.length, dir: document.documentElement.dir, labels: xs.length };
+          const tf = (sel: string) => getComputedStyle(document.querySelector(`${sel} .i`)!).transform;
+          const arrows = [tf('.g-earlier'), tf('.g-later')];
+          const order = document.querySelector('.g-earlier')!.getBoundingClientRect().left < document.querySelector('.g-later')!.getBoundingClientRect().left;
+          return { arrows, order, xs, chLeftOfProgs: ch.left < progs.left, offscreen: offscreen.length, dir: document.documentElement.dir, labels: xs.length };
         });
         expect(look.dir).toBe(lang === 'ar' ? 'rtl' : 'ltr');
         expect(look.chLeftOfProgs).toBe(true);
+        // "Plus tôt" points left and stands left of "Plus tard", as the grid runs.
+        expect(look.arrows).toEqual(['matrix(-1, 0, 0, 1, 0, 0)', 'none']);
+        expect(look.order).toBe(true);
         expect(look.xs).toEqual([...look.xs].sort((a, b) => a - b));
-        expect(look.labels).toBe(vp.width < 760 ? 3 : 6);
+        expect(look.labels).toBe(vp.width < 760 ? 3 : vp.width < 1200 ? 5 : 6);
         expect(look.offscreen).toBe(0);
         await page.screenshot({ path: `test-results/guide-${vp.width}-${lang}.png` });
         expect(app.uncaught).toEqual([]);

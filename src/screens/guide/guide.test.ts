@@ -138,6 +138,19 @@ describe('window geometry', () => {
     expect(clampStart(at(60), at(20, 47))).toBe(at(44, 47));
   });
 
+  it('the ruler follows the clock every 60 s; a window chosen long ago comes back within reach', async () => {
+    mount();
+    await flush();
+    const left = () => $<HTMLElement>('#gTimes .g-nowt')?.style.left;
+    const was = left();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(left()).not.toBe(was);
+    G.unmount();
+    S.guide.t0 = at(20) - 48 * HOUR;
+    mount();
+    expect(S.guide.t0).toBe(at(14, 48));
+  });
+
   it('the ruler labels every half hour of a 3 h window and marks now', async () => {
     mount();
     await flush();
