@@ -16,7 +16,7 @@ import { Player, _resetPlayerForTest, type PlayerItem } from '../../playback/pla
 import { setCatalog } from '../../sources/catalog';
 import { EPG, EPG_TTL } from '../../sources/epg';
 import { emptyCatalog, type CatalogRecord, type EpgProgram } from '../../sources/types';
-import { blockBox, clampStart, G, SCAN_BUSY, SCAN_MORE, SCAN_NONE, spanFor, windowStart } from './guide';
+import { blockBox, clampStart, DETAIL_MS, G, SCAN_BUSY, SCAN_MORE, SCAN_NONE, spanFor, windowStart } from './guide';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -303,14 +303,19 @@ describe('rows', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
-  it('focus on a block fills the detail line', async () => {
+  it('a rest on a block fills the detail line', async () => {
     mount();
     await flush();
+    const t0 = $('#gDetail')?.textContent;
+    expect(t0).toBe('Parcourez la grille avec les flèches. OK sur un programme en cours lance la chaîne.');
     $(`[data-k="gp:l1:${at(20)}"]`)!.focus();
+    expect($('#gDetail')?.textContent).toBe(t0);
+    await vi.advanceTimersByTimeAsync(DETAIL_MS);
     expect($('#gDetail')?.textContent).toBe('20:00 – 23:00 · Chaîne 1<b>Le Journal</b>desc');
     EPG.mem.set('l2', { ts: Date.now(), data: [] });
     G.vl!.updateRow(1);
     $('[data-k="gp:l2:none"]')!.focus();
+    await vi.advanceTimersByTimeAsync(DETAIL_MS);
     expect($('#gDetail')?.textContent).toBe('Chaîne 2 Guide indisponible · OK pour regarder');
   });
 });

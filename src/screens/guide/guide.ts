@@ -28,6 +28,8 @@ export const PASS = 30;
 export const AT_ONCE = 3;
 export const RULER_MS = 60_000;
 export const SEARCH_MAX = 60;
+/** Rest on a block before the detail line follows: a held arrow redraws it once, at the end. */
+export const DETAIL_MS = 120;
 /** Moves of the focus from the empty search field at entry. */
 export const ENTRY_FOCUS_MS = [0, 250, 700] as const;
 
@@ -100,6 +102,7 @@ export interface GuideView extends ScreenView {
 
 let tokenSeq = 0;
 let offs: (() => void)[] = [];
+let detailT: ReturnType<typeof setTimeout> | null = null;
 
 const host = (id: string): HTMLElement | null => (View.cur === G && mounted() ? document.getElementById(id) : null);
 const mounted = (): boolean => G.guideToken !== null;
@@ -416,7 +419,12 @@ function mount(): void {
   const rows = host('gRows');
   const onFocus = (ev: FocusEvent): void => {
     const b = (ev.target as Element | null)?.closest?.('.gp[data-f]');
-    if (b) G.detail(b);
+    if (!b) return;
+    if (detailT !== null) clearTimeout(detailT);
+    detailT = setTimeout(() => {
+      detailT = null;
+      if (b.isConnected && mounted()) G.detail(b);
+    }, DETAIL_MS);
   };
   rows?.addEventListener('focusin', onFocus);
   if (rows) offs.push(() => rows.removeEventListener('focusin', onFocus));
@@ -451,6 +459,8 @@ function unmount(): void {
   G.guideLoading = false;
   if (G.nowT !== null) clearInterval(G.nowT);
   G.nowT = null;
+  if (detailT !== null) clearTimeout(detailT);
+  detailT = null;
   for (const off of offs) off();
   offs = [];
   G.vl?.destroy();
