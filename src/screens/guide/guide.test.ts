@@ -172,13 +172,17 @@ describe('scan passes', () => {
     expect(state()).toContain('30 chaînes avec programmes · 30/76 vérifiées');
     expect($('[data-act="guideMore"]')?.textContent).toBe(SCAN_MORE);
     for (const want of [60, 76]) {
+      $('[data-act="guideMore"]')!.focus();
       $('[data-act="guideMore"]')!.click();
       await flush();
       expect(state()).toContain(`/76 vérifiées`);
       expect(G.scanned).toBe(want);
+      if (want < 76) expect(document.activeElement?.getAttribute('data-act')).toBe('guideMore');
     }
     expect(G.chans).toHaveLength(76);
     expect($('[data-act="guideMore"]')).toBeNull();
+    // The button went away under the focus: it lands on the rows.
+    expect(document.activeElement?.classList.contains('gp')).toBe(true);
     expect(epg).toHaveBeenCalledTimes(76);
   });
 

@@ -312,6 +312,9 @@ async function loadGuideBatch(): Promise<void> {
   const profile = S.profile;
   const still = (): boolean => View.cur === G && G.guideToken === token && S.profile === profile;
   const st = statusEl();
+  // The button goes while the pass runs; the focus it held comes back to it (or to the rows) afterwards.
+  const before = document.activeElement;
+  const fromLine = !!before && !!st?.contains(before);
   if (st) st.innerHTML = `<span lang="fr">${esc(SCAN_BUSY)}</span>`;
   const end = Math.min(G.scanned + PASS, G.candidates.length);
   while (G.scanned < end && still()) {
@@ -327,7 +330,7 @@ async function loadGuideBatch(): Promise<void> {
   if (!still()) return;
   G.guideLoading = false;
   const a = document.activeElement;
-  const had = a && (host('gRows')?.contains(a) || host('guideLoadState')?.contains(a)) ? keyOf(a) : null;
+  const had = fromLine ? keyOf(before) : a && (host('gRows')?.contains(a) || host('guideLoadState')?.contains(a)) ? keyOf(a) : null;
   newList();
   const rows = host('gRows');
   if (rows && !G.chans.length) rows.innerHTML = `<p class="g-empty">${esc(SCAN_NONE)}</p>`;
