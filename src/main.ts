@@ -15,6 +15,7 @@ import './assets/styles/home.css';
 import './assets/styles/live.css';
 import './assets/styles/catdeco.css';
 import './assets/styles/vod.css';
+import './assets/styles/guide.css';
 
 // Foundation and content sources
 import './texts/i18n';
@@ -59,6 +60,8 @@ import './screens/vod/platforms';
 import './screens/vod/detail';
 import './screens/vod/show';
 import './screens/settings';
+import './screens/common/progopen';
+import './screens/guide/guide';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';

@@ -14,7 +14,7 @@ import type { ChannelResolution, CountryOf, LiveChannelLike } from './channels';
 import { SPORTS } from './engine';
 import { IX, kestromIndexCanWork, type CatItemLike } from './index-state';
 import { dorvexSports, dorvexSportsPaint, dorvexSportsShowMatch } from './state';
-import { stripAccents, text } from './text';
+import { stripAccents, text, isList } from './text';
 
 /** Identity records or live channels handled between two turns given to the page. */
 export const INDEX_SLICE = 200;
@@ -91,7 +91,7 @@ export const kestromScheduleIndex = op('kestromScheduleIndex', (): void => {
 
 /** Takes the channel database's identity list; the very list taken last, or anything else than a list, is ignored. */
 export function acceptIdentities(records: unknown): void {
-  if (!Array.isArray(records) || records === IX.kestromIdentityRef) return;
+  if (!isList(records) || records === IX.kestromIdentityRef) return;
   IX.kestromIdentityRef = records;
   IX.kestromIdentityRecords = records as IdentityRecord[];
   kestromScheduleIndex();
@@ -99,7 +99,7 @@ export function acceptIdentities(records: unknown): void {
 
 function allowedKey(): string {
   const pd = S.pd;
-  const list = (v: unknown) => (Array.isArray(v) ? v : []);
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? (v as unknown[]) : []);
   return JSON.stringify([list(pd?.hidden), list(pd?.locked), !!S.settings.pin, [...S.unlocked]]);
 }
 

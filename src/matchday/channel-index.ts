@@ -12,7 +12,7 @@ import {
   type LiveChannelLike,
   type ResolutionKind,
 } from './channels';
-import { asString } from './text';
+import { asString, isList } from './text';
 
 /** One channel of the public channel database. */
 export interface IdentityRecord {
@@ -87,7 +87,7 @@ export function compatibleCountry(expected: unknown, actual: unknown): boolean {
 }
 
 export function addIdentityBatch(index: ChannelIndex, records: readonly IdentityRecord[]): void {
-  if (!isIndex(index) || !Array.isArray(records)) return;
+  if (!isIndex(index) || !isList(records)) return;
   for (const r of records) {
     if (!r || typeof r !== 'object' || r.closed) continue;
     const id = asString(r.id);
@@ -96,7 +96,7 @@ export function addIdentityBatch(index: ChannelIndex, records: readonly Identity
     const entry: IdentityEntry = { id, country: code(r.country), network: r.network ? channelIdentity(r.network).key : '' };
     index.ids.set(id.toLowerCase(), entry);
     const keys = new Set<string>([channelIdentity(name).key]);
-    if (Array.isArray(r.alt_names)) for (const alt of r.alt_names) keys.add(channelIdentity(alt).key);
+    if (isList(r.alt_names)) for (const alt of r.alt_names) keys.add(channelIdentity(alt).key);
     for (const k of keys) push(index.aliases, k, entry);
   }
 }
@@ -111,12 +111,12 @@ export function createChannelIndex(records?: readonly IdentityRecord[]): Channel
     ids: new Map(),
     cache: new Map(),
   };
-  if (Array.isArray(records)) addIdentityBatch(index, records);
+  if (isList(records)) addIdentityBatch(index, records);
   return index;
 }
 
 export function addChannelBatch(index: ChannelIndex, channels: readonly LiveChannelLike[], countryOf?: CountryOf): void {
-  if (!isIndex(index) || !Array.isArray(channels)) return;
+  if (!isIndex(index) || !isList(channels)) return;
   const lookup = typeof countryOf === 'function' ? countryOf : null;
   for (const ch of channels) {
     if (!ch || typeof ch !== 'object' || ch.radio) continue;

@@ -2,7 +2,7 @@
 // name (key, country, number, service, family), the coarse region and country
 // of a broadcaster, and the plain resolution of an announced name against a
 // list of live channels. Pure; every function accepts any value.
-import { norm, stripAccents, text, wholeWord } from './text';
+import { norm, stripAccents, text, wholeWord, isList } from './text';
 
 /** What the engine reads of a live channel. */
 export interface LiveChannelLike {
@@ -235,7 +235,7 @@ function tagCountry(ch: LiveChannelLike, lookup: (ch: LiveChannelLike) => string
 
 export function findChannels<C extends LiveChannelLike>(name: unknown, channels: readonly C[], countryOf?: CountryOf): C[] {
   const key = channelKey(name);
-  if (!key || !Array.isArray(channels)) return [];
+  if (!key || !isList(channels)) return [];
   const R = region(name);
   const E = broadcastCountry(name);
   const lookup = lookupOf(countryOf);
@@ -256,7 +256,7 @@ export function findChannels<C extends LiveChannelLike>(name: unknown, channels:
 
 /** The hits with the French version first, for a name that says no country. */
 export function frFirst<C extends LiveChannelLike>(name: unknown, hits: readonly C[], countryOf?: CountryOf): C[] {
-  if (!Array.isArray(hits) || !hits.length) return Array.isArray(hits) ? hits.slice() : [];
+  if (!isList(hits) || !hits.length) return isList(hits) ? hits.slice() : [];
   const q = channelIdentity(name);
   if (q.country) return hits.slice();
   const lookup = lookupOf(countryOf);
@@ -273,7 +273,7 @@ function numberOf(id: ChannelIdentity): number {
 }
 
 export function resolveChannels<C extends LiveChannelLike>(name: unknown, channels: readonly C[], countryOf?: CountryOf): ChannelResolution<C> {
-  const list = Array.isArray(channels) ? channels : [];
+  const list = isList(channels) ? channels : [];
   const th = thmanyahIdentity(name);
   if (!(th && !th.number)) {
     const found = findChannels(name, list, countryOf);

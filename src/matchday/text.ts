@@ -133,3 +133,10 @@ export function nextOpenTag(s: string, re: RegExp, from: number): OpenTag | unde
   if (gt < 0) return undefined;
   return { at: m.index, end: gt + 1, name: m[1], attrs: s.slice(attrsAt, gt) };
 }
+
+/** `Array.isArray` that keeps a typed list's element type (the built-in one widens it to any). */
+export function isList<T>(v: readonly T[] | null | undefined): v is readonly T[];
+export function isList(v: unknown): v is readonly unknown[];
+export function isList(v: unknown): boolean {
+  return Array.isArray(v);
+}
