@@ -52,6 +52,7 @@ import './screens/vod/platforms';
 import './screens/vod/detail';
 import './screens/vod/show';
 import './screens/settings';
+import { installNavigation } from './screens/nav';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';
@@ -83,4 +84,5 @@ installStartup({
   },
 });
 
-void startApp();
+// The closing glue installs the last extensions, then starts the application.
+installNavigation(() => void startApp());
