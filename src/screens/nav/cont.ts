@@ -202,14 +202,9 @@ export function addSheetForget(root: ParentNode = document): void {
   }
 }
 
-function modalsHost(): HTMLElement {
-  let h = document.getElementById('modals');
-  if (!h) {
-    h = document.createElement('div');
-    h.id = 'modals';
-    document.body.appendChild(h);
-  }
-  return h;
+function inDialogs(n: Node): boolean {
+  const el = n.nodeType === 1 ? (n as Element) : n.parentElement;
+  return !!el?.closest('#modals');
 }
 
 /** Block "cont": continue watching and the scheduling of the expiry reminder. */
@@ -263,8 +258,15 @@ export function installContinueWatching(): void {
   guard('sheet', () => {
     if (typeof MutationObserver === 'undefined') return;
     filmObserver?.disconnect();
-    filmObserver = new MutationObserver(() => guard('sheet', () => addSheetForget(modalsHost())));
-    filmObserver.observe(modalsHost(), { childList: true, subtree: true });
+    // The whole page: the dialog host may be created or replaced after this runs.
+    filmObserver = new MutationObserver((recs) => {
+      if (!recs.some((r) => inDialogs(r.target))) return;
+      guard('sheet', () => {
+        const host = document.getElementById('modals');
+        if (host) addSheetForget(host);
+      });
+    });
+    filmObserver.observe(document.body, { childList: true, subtree: true });
   });
 }
 
