@@ -152,7 +152,7 @@ describe('index glue', () => {
   it('resolves through the index built for this catalogue, else through the plain resolver with allowed channels and countries', () => {
     const r = emptyCatalog();
     r.live.cats = [{ id: 'c1', name: 'FR' }];
-    r.live.items = [
+    r.live.items = <never>[
       { id: '1', n: 'TF1', c: 'c1' },
       { id: '2', n: 'TF1 HD', c: 'c1' },
     ];

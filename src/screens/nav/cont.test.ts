@@ -34,9 +34,9 @@ function catalogue(): void {
     { id: '1', name: 'Action' },
     { id: '2', name: 'Adultes' },
   ];
-  r.vod.items = Array.from({ length: 30 }, (_, i) => ({ id: 'm' + i, n: 'Film ' + i, c: i === 29 ? '2' : '1' }));
+  r.vod.items = Array.from({ length: 30 }, (_, i) => ({ id: 'm' + i, n: 'Film ' + i, c: i === 29 ? '2' : '1' })) as never;
   r.series.cats = [{ id: '5', name: 'Drames' }];
-  r.series.items = [
+  r.series.items = <never>[
     { id: 's1', n: 'La Série', c: '5' },
     { id: 's2', n: 'Autre série', c: '5' },
   ];

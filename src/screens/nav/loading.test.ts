@@ -95,7 +95,7 @@ describe('waiting message', () => {
 
   it('leaves once the kind has items, or the sync ends', () => {
     const r = emptyCatalog();
-    r.series.items = [{ id: 's', n: 'S', c: '1' }];
+    r.series.items = [{ id: 's', n: 'S', c: '1' }] as never;
     setCatalog(r as never);
     S.sync = { running: true, step: 'vod', pct: 0.5 };
     go('show', { id: 's' });
