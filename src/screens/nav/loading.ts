@@ -5,7 +5,7 @@ import { CONTACT_MAIL } from '../../core/edition';
 import { S } from '../../core/state';
 import type { ErrorInfo } from '../../core/types';
 import { esc } from '../../core/util';
-import { go, refreshView, renderSync } from '../../frame/router';
+import { go, refreshView, renderRoute, renderSync } from '../../frame/router';
 import { refreshCatalog } from '../../frame/seams';
 import { Player } from '../../playback/player';
 import { installHubRings } from '../home/hub';
@@ -150,6 +150,11 @@ export function installLoadingIndicators(): void {
   });
   go.wrap('loading', (inner) => (route, params, push) => {
     inner(route, params, push);
+    guard('loadingUpd', () => updateWait());
+  });
+  // Back renders without passing through `go`: the message must not wait for the next progress report.
+  renderRoute.wrap('loading', (inner) => (fk, keepScroll) => {
+    inner(fk, keepScroll);
     guard('loadingUpd', () => updateWait());
   });
 }
