@@ -117,6 +117,7 @@ describe('a slow first synchronisation', () => {
       const want = lang === 'fr' ? 'Vos films arrivent dans quelques instants.' : 'ستظهر أفلامك بعد لحظات.';
       expect(await a.page.textContent('#k65wait')).toContain(want);
       expect(await a.page.getAttribute('#k65wait', 'aria-live')).toBe('polite');
+      await a.page.waitForFunction(() => !document.getElementById('splash'));
       await noWiderThanWindow(a);
       await a.page.screenshot({ path: `test-results/blocks-wait-${lang}-${vp.width}.png` });
       await a.page.locator('[data-act="nav"][data-r="live"]:visible').first().click();

@@ -136,8 +136,9 @@ const SHEET = `
 .k65-url.k65-ok{color:#5fd38d}.k65-url.k65-ko{color:#ff7b7b}.k65-url.k65-wait{opacity:.7}
 .k65-jl{font-size:.85em;opacity:.85}.k65-jbox{max-height:50vh;overflow:auto}
 [data-k65help]{font-size:.8em;opacity:.6;margin-top:.8rem}
-#k65wait{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:.5rem;
-  pointer-events:none;z-index:40;text-align:center;padding:1rem}
+#k65wait{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none;z-index:40;text-align:center;padding:1rem}
+#k65wait .k65-wbox{display:flex;flex-direction:column;align-items:center;gap:.5rem;max-width:min(26rem,90vw);padding:1.2rem 1.6rem;
+  border-radius:1rem;background:rgba(8,12,20,.88);box-shadow:0 8px 30px rgba(0,0,0,.45)}
 #k65wait .k65-spin{width:42px;height:42px;border-radius:50%;border:4px solid rgba(255,255,255,.2);border-top-color:var(--accent,#4da3ff);
   animation:k65spin 1s linear infinite}
 #k65wait b{font-size:1.15rem}#k65wait p{margin:0;opacity:.75;max-width:90vw}

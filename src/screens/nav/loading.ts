@@ -82,7 +82,7 @@ export function updateWait(doc: Document = document): void {
   }
   if (el.dataset.k !== kind) {
     el.dataset.k = kind;
-    el.innerHTML = `<i class="k65-spin" aria-hidden="true"></i><b>${esc(L('ld_t'))}</b><p>${esc(L('ld_' + kind))}</p>`;
+    el.innerHTML = `<div class="k65-wbox"><i class="k65-spin" aria-hidden="true"></i><b>${esc(L('ld_t'))}</b><p>${esc(L('ld_' + kind))}</p></div>`;
   }
 }
 
