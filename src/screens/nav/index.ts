@@ -2,7 +2,7 @@
 // module extends is in place before it starts the application.
 import { installProviderUrlPanel } from '../../service/login-server';
 import { installBouquetOrdering } from '../settings/cats';
-import { guard, installViewerConveniences, type Block } from './blocks';
+import { guard, installViewerConveniences, off, type Block } from './blocks';
 import { installContinueWatching } from './cont';
 import { installIndexGlue } from './index-glue';
 import {
@@ -18,7 +18,6 @@ import {
 import { installClearerMessages, installLoadingIndicators } from './loading';
 import { appendCloudOff, appendNavSheet } from './styles';
 import { startTouchDetection } from './touch';
-import { off } from './blocks';
 
 export { guard, L, off, TXT, FL } from './blocks';
 export * from './index-glue';
@@ -27,8 +26,18 @@ export { continueItems, expiryCheck, k65Forget } from './cont';
 /** The feature blocks in their order; later blocks wrap outermost. */
 export const BLOCKS: readonly Block[] = [
   { name: 'cont', install: installContinueWatching },
-  { name: 'sleep', install: () => void (off('sleep') || installSleepTimer()) },
-  { name: 'prev', install: () => void (off('prev') || installPreviousChannel()) },
+  {
+    name: 'sleep',
+    install: () => {
+      if (!off('sleep')) installSleepTimer();
+    },
+  },
+  {
+    name: 'prev',
+    install: () => {
+      if (!off('prev')) installPreviousChannel();
+    },
+  },
   { name: 'diag', install: () => installPlaybackDiagnostics() },
   { name: 'url', install: installProviderUrlPanel },
   { name: 'pick', install: installBouquetOrdering },
