@@ -35,13 +35,13 @@ const err = (code: string): ErrorInfo => ({ code, title: 'model ' + code, detail
 
 describe('load-error texts', () => {
   it.each([
-    { lang: 'fr', code: 'expired', title: FR_LOAD_ERR.expired.title },
-    { lang: 'fr', code: 'auth', title: 'Identifiants refusés' },
-    { lang: 'fr', code: 'timeout', title: 'Vos chaînes ne se chargent pas pour le moment' },
-    { lang: '', code: 'network', title: 'Vos chaînes ne se chargent pas pour le moment' },
-    { lang: 'en', code: 'timeout', title: 'model timeout' },
-    { lang: 'ar', code: 'auth', title: 'model auth' },
-  ])('$lang, $code → "$title"', async ({ lang, code, title }) => {
+    { lang: 'fr', code: 'expired', title: FR_LOAD_ERR.expired.title, detail: FR_LOAD_ERR.expired.detail },
+    { lang: 'fr', code: 'auth', title: 'Identifiants refusés', detail: FR_LOAD_ERR.auth.detail },
+    { lang: 'fr', code: 'timeout', title: 'Vos chaînes ne se chargent pas pour le moment', detail: 'Ouvrez Paramètres → Test de connexion et lancez le test.' },
+    { lang: '', code: 'network', title: 'Vos chaînes ne se chargent pas pour le moment', detail: 'Ouvrez Paramètres → Test de connexion et lancez le test.' },
+    { lang: 'en', code: 'timeout', title: 'model timeout', detail: 'model detail' },
+    { lang: 'ar', code: 'auth', title: 'model auth', detail: 'model detail' },
+  ])('$lang, $code → "$title"', async ({ lang, code, title, detail }) => {
     S.settings.lang = lang as 'fr';
     const e = err(code);
     inner = async () => {
@@ -49,8 +49,7 @@ describe('load-error texts', () => {
     };
     await refreshCatalog();
     expect(e.title).toBe(title);
-    if (title !== e.title) return;
-    if (lang === 'fr' && code === 'timeout') expect(e.detail).toBe('Ouvrez Paramètres → Test de connexion et lancez le test.');
+    expect(e.detail).toBe(detail);
   });
 
   it('handles each error once, and lets exceptions and results through', async () => {
