@@ -47,14 +47,13 @@ import './playback/native-overlay';
 import './playback/cast';
 
 // Matches of the day
-import { installBroadcasterIndex } from './matchday/broadcaster-index';
 import { installSportsLabels } from './matchday/labels';
 
 // Screens
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
-import { kestromAcceptIdentities } from './screens/common/logos';
+import './screens/common/logos';
 import './screens/vod/vod';
 import './screens/vod/platforms';
 import './screens/vod/detail';
@@ -62,6 +61,7 @@ import './screens/vod/show';
 import './screens/settings';
 import './screens/common/progopen';
 import './screens/guide/guide';
+import { installNavigation } from './screens/nav';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
@@ -70,8 +70,6 @@ import { installStartup, startApp } from './frame/startup';
 
 installEditionStyle();
 installSprite();
-// After every screen module: the index hook runs outermost around setCatalog.
-installBroadcasterIndex(kestromAcceptIdentities);
 installSportsLabels();
 
 if (CONFIG.testHooks) {
@@ -111,4 +109,5 @@ installStartup({
   },
 });
 
-void startApp();
+// The closing glue installs the last extensions, then starts the application.
+installNavigation(() => void startApp());

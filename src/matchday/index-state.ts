@@ -53,7 +53,7 @@ export const IX: IndexState = freshIndexState();
 export const PAUSE_CHECK_MS = 500;
 
 function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  return typeof document !== 'undefined' && (document.hidden === true || document.visibilityState === 'hidden');
 }
 
 function playerOpen(): boolean {

@@ -20,8 +20,11 @@ import { NET, netPing, _resetNet } from '../../service/net-state';
 import { setCatalog } from '../../sources/catalog';
 import type { CatalogRecord, ContentSource } from '../../sources/types';
 import { DEVICE } from '../common/topbar';
-import { _clearHubTimers, _resetHubRepaint, homeTemplate, HUB_TIMERS } from './hub';
+import { _clearHubTimers, _resetHubRepaint, homeTemplate, HUB_TIMERS, installHubRings } from './hub';
 import './index';
+
+// The loading block lays the rings on the hub in the application.
+installHubRings();
 
 const refreshSpy = vi.fn(async (_force?: boolean) => undefined);
 const pingSpy = vi.fn(async () => undefined);

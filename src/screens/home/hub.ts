@@ -431,7 +431,15 @@ function ringLayer(html: string): string {
 export const homeHtml = op('homeHtml', (): string => homeTemplate());
 homeHtml.wrap('illustrated', (inner) => () => illustrate(inner()));
 homeHtml.wrap('idle', (inner) => () => idleLayer(inner()));
-homeHtml.wrap('rings', (inner) => () => ringLayer(inner()));
+
+let ringsOn = false;
+
+/** The tile rings while the catalogue loads: the loading feature block lays them on the hub, once. */
+export function installHubRings(): void {
+  if (ringsOn) return;
+  ringsOn = true;
+  homeHtml.wrap('rings', (inner) => () => ringLayer(inner()));
+}
 
 // ---- Repaint after a match refresh -----------------------------------------
 
