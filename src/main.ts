@@ -16,6 +16,7 @@ import './assets/styles/live.css';
 import './assets/styles/catdeco.css';
 import './assets/styles/vod.css';
 import './assets/styles/guide.css';
+import './assets/styles/voice.css';
 
 // Foundation and content sources
 import './texts/i18n';
@@ -61,6 +62,7 @@ import './screens/vod/show';
 import './screens/settings';
 import './screens/common/progopen';
 import './screens/guide/guide';
+import './screens/voice/voice';
 import { installNavigation } from './screens/nav';
 
 import { installSprite } from './assets/sprite';
