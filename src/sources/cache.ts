@@ -3,6 +3,7 @@
 // item lists cut into chunks under "cat:<id>#<n>", then the main record
 // "cat:<id>" (everything else plus the part layout), written last. A small
 // record, or one cached by an older version, is a single value.
+import { op } from '../core/ext';
 import { IDB } from '../core/store';
 import { uid } from '../core/util';
 import type { CatalogRecord, SectionKey } from './types';
@@ -50,7 +51,7 @@ function validLayout(v: unknown): v is PartLayout {
  * The cached record as it was written, or null when there is none or it is
  * incomplete (a missing, unreadable or foreign part): never half a catalogue.
  */
-export async function readCatalogCache(id: string): Promise<CatalogRecord | null> {
+export async function readCatalogCacheHere(id: string): Promise<CatalogRecord | null> {
   const main = await IDB.get<Stored>(cacheKey(id));
   if (!main || typeof main !== 'object') return null;
   if (!('parts' in main)) return main as unknown as CatalogRecord;
@@ -81,6 +82,9 @@ export async function readCatalogCache(id: string): Promise<CatalogRecord | null
   }
   return rec as unknown as CatalogRecord;
 }
+
+/** The cached record; the catalogue worker wraps it to decode the parts off the page's thread. */
+export const readCatalogCache = op('readCatalogCache', readCatalogCacheHere);
 
 /** True when a cached record (whole or its main record) is present. */
 export async function hasCatalogCache(id: string): Promise<boolean> {

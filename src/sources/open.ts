@@ -15,6 +15,7 @@ import { t } from '../texts/i18n';
 import { readCatalogCache, writeCatalogCache } from './cache';
 import { buildSearchIndex, needsPrepare, prepareCatalog, setCatalog, TYPES } from './catalog';
 import { EPG } from './epg';
+import './offthread';
 import { mavrelSelectServer } from './select';
 import { makeSource } from './source';
 import type { CatalogRecord, LoadOptions, SectionKey } from './types';
