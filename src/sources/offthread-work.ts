@@ -6,7 +6,7 @@
 import { isCoded } from '../core/errors';
 import { fetchWire, type WireFailure, type WireOptions } from '../core/net-wire';
 import { S } from '../core/state';
-import { readCatalogCacheHere } from './cache';
+import { streamCatalogCache } from './cache';
 import type { SectionKey } from './types';
 import { mapCategories, sectionMapper } from './xtream';
 
@@ -22,7 +22,7 @@ export type Job =
 export type Reply =
   | { id: number; t: 'ready' }
   | { id: number; t: 'progress'; f: number }
-  /** The result with its item lists empty; the slices that follow fill them. */
+  /** The result with its item lists empty; the slices that follow fill them. A null head after slices voids them. */
   | { id: number; t: 'head'; head: Record<string, unknown> | null }
   /** Items of a section of the head (null: the head's own list). */
   | { id: number; t: 'items'; sec: SectionKey | null; items: unknown[] }
@@ -113,7 +113,16 @@ async function playlist(port: JobPort, id: number, job: Extract<Job, { k: 'playl
 async function cache(port: JobPort, id: number, job: Extract<Job, { k: 'cache' }>): Promise<void> {
   // Without the object store here, the page reads it itself.
   if (typeof indexedDB === 'undefined') throw new Error('no indexedDB in the worker');
-  sendRecord(port, id, await readCatalogCacheHere(job.id));
+  // Each part goes on as soon as it is read; a bad part later voids what was sent.
+  let sent = false;
+  const ok = await streamCatalogCache(job.id, {
+    head: (rec) => {
+      sent = true;
+      sendRecord(port, id, rec);
+    },
+    items: (k, list) => sendList(port, id, k, list),
+  });
+  if (!ok || !sent) port.postMessage({ id, t: 'head', head: null });
 }
 
 async function run(port: JobPort, id: number, job: Job): Promise<void> {
