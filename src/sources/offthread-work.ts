@@ -11,7 +11,7 @@ import type { SectionKey } from './types';
 import { mapCategories, sectionMapper } from './xtream';
 
 /** Items per message: a slice the page takes in well under a frame budget on a slow box. */
-export const SLICE_ITEMS = 2_000;
+export const SLICE_ITEMS = 1_000;
 
 export type Job =
   | { k: 'hello' }
