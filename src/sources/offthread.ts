@@ -190,11 +190,16 @@ readCatalogCache.wrap('offthread', (inner) => async (id: string): Promise<Catalo
 
 /** Replaces how the worker is made (tests, benchmarks); the next job starts a new one. */
 export function setCatalogWorkerFactory(f: () => WorkerLike | null): void {
+  const old = starting;
   factory = f;
   starting = null;
+  void old?.then((c) => c?.w.terminate());
 }
 
 /** True when jobs go to a worker that answered (after the first job or `catalogWorkerReady`). */
 export async function catalogWorkerReady(): Promise<boolean> {
   return !!(await start());
 }
+
+// Started with the page, so that the cached catalogue read at start-up does not wait for it.
+if (typeof Worker === 'function') void start();
