@@ -31,6 +31,8 @@ export default defineConfig({
   envDir: process.cwd(),
   define: defines,
   plugins: [hlsVendor()],
+  // The catalogue worker is a module worker: its playlist parser is a chunk of its own.
+  worker: { format: 'es' },
   build: {
     outDir: process.env.KESTROM_OUT_DIR ?? '../../dist',
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import { defines } from './vite.config';
 // each of these device zones (both hemispheres of daylight saving, a half-hour
 // offset, and none).
 export const DEVICE_ZONES = ['Europe/Paris', 'America/New_York', 'Asia/Kolkata', 'UTC'];
+const OFFTHREAD = ['src/sources/{xtream,xtream.provider,m3u,cache}.test.ts', 'src/frame/open.test.ts'];
 const ZONED = ['src/matchday/{engine,text,zones,listing,scoreboard,merge,importance}.test.ts'];
 
 export default defineConfig({
@@ -20,6 +21,16 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...ZONED],
           environment: 'happy-dom',
+        },
+      },
+      {
+        // The same source tests with the catalogue work off the page's thread.
+        extends: true,
+        test: {
+          name: 'unit offthread',
+          include: OFFTHREAD,
+          environment: 'happy-dom',
+          setupFiles: ['src/sources/offthread-setup.testing.ts'],
         },
       },
       ...DEVICE_ZONES.map((tz) => ({

@@ -4,6 +4,7 @@ import { hasNative } from './bridge';
 import { ENV, cspBlocked, useProxy, viaProxy } from './env';
 import { AppError, mkErr } from './errors';
 import { parseJsonChunked } from './json-chunks';
+import type { WireFailure } from './net-wire';
 import { log } from './log';
 import { S } from './state';
 import { hostOf, yieldUI } from './util';
@@ -229,4 +230,36 @@ export async function netFetch<T = unknown>(addr: string, opts: NetOptions = {})
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The address a catalogue worker requests for `addr`: relayed as netFetch would, and absolute (a worker resolves against its own script). */
+export function wireAddress(addr: string): string {
+  const via = viaProxy(addr);
+  try {
+    return typeof location !== 'undefined' ? new URL(via, location.href).href : via;
+  } catch {
+    return via;
+  }
+}
+
+/** The time-out netFetch would use for these options, in seconds. */
+export function netTimeoutOf(timeout?: number): number {
+  return timeout && timeout > 0 ? timeout : netTimeoutS();
+}
+
+/** The typed error, and the log entry, that netFetch gives for a failure seen by a worker. */
+export async function wireError(f: WireFailure, addr: string, timeoutS: number, cap = MAX_BODY): Promise<AppError> {
+  const host = hostOf(addr);
+  if (f.kind === 'format') return mkErr('format', { host });
+  if (f.kind === 'toolarge') {
+    log('error', 'Requête', 'toolarge', host);
+    return mkErr('toolarge', { mb: mbOf(cap) });
+  }
+  if (f.kind === 'status') {
+    log('error', 'HTTP', f.status, host);
+    return httpErr(f.status, addr, timeoutS);
+  }
+  const err = await classifyNetError(f.timedOut ? new NetTimeout(timeoutS) : { name: f.name }, addr, timeoutS);
+  log('error', 'Requête', err.code, host);
+  return err;
 }

@@ -19,6 +19,8 @@ import { secNeedCreds } from './login-status';
 import { toast } from './modal';
 import { player } from './player-port';
 import { go, refreshView, renderSync } from './router';
+// Catalogue lists fetched and parsed off the page's thread where a worker runs.
+import '../sources/offthread';
 
 export { openProfile, refreshCatalog };
 

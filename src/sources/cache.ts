@@ -3,6 +3,7 @@
 // item lists cut into chunks under "cat:<id>#<n>", then the main record
 // "cat:<id>" (everything else plus the part layout), written last. A small
 // record, or one cached by an older version, is a single value.
+import { op } from '../core/ext';
 import { IDB } from '../core/store';
 import type { Profile } from '../core/types';
 import { uid } from '../core/util';
@@ -135,21 +136,27 @@ function validLayout(v: unknown): v is PartLayout {
   return !!c && PARTED.every((k) => Number.isInteger(c[k]) && (c[k] as number) >= 0);
 }
 
-/**
- * The cached record as it was written, or null when there is none or it is
- * incomplete (a missing, unreadable or foreign part): never half a catalogue.
- */
-export async function readCatalogCache(id: string, secrets: readonly string[] = []): Promise<CatalogRecord | null> {
-  const rec = await readStored(id);
-  return rec && secrets.length ? unmaskSecrets(rec, secrets) : rec;
+/** Receives a cached record as it is read: the record with empty item lists, then each part's items in order. */
+export interface CacheSink {
+  head(rec: CatalogRecord): void;
+  items(k: SectionKey, list: unknown[]): void;
 }
 
-async function readStored(id: string): Promise<CatalogRecord | null> {
+/**
+ * Reads the cached record into `sink`, the parts in order as they arrive.
+ * False when there is none or it is incomplete (a missing, unreadable or
+ * foreign part): the caller then drops what it was given, never half a
+ * catalogue. A record not in parts comes whole through `head`.
+ */
+export async function streamCatalogCache(id: string, sink: CacheSink): Promise<boolean> {
   const main = await IDB.get<Stored>(cacheKey(id));
-  if (!main || typeof main !== 'object') return null;
-  if (!('parts' in main)) return main as unknown as CatalogRecord;
+  if (!main || typeof main !== 'object') return false;
+  if (!('parts' in main)) {
+    sink.head(main as unknown as CatalogRecord);
+    return true;
+  }
   const layout = main.parts;
-  if (!validLayout(layout)) return null;
+  if (!validLayout(layout)) return false;
   const wanted: { k: SectionKey; n: number; len: number }[] = [];
   let n = 0;
   for (const k of PARTED) {
@@ -158,22 +165,46 @@ async function readStored(id: string): Promise<CatalogRecord | null> {
       wanted.push({ k, n: n++, len: Math.min(layout.chunk, count - i * layout.chunk) });
     }
   }
-  const parts = await Promise.all(wanted.map((w) => IDB.get<Part>(partKey(id, w.n))));
-  const lists: Record<SectionKey, unknown[]> = { live: [], vod: [], series: [] };
-  for (let i = 0; i < wanted.length; i++) {
-    const p = parts[i];
-    const w = wanted[i];
-    if (!p || typeof p !== 'object' || p.stamp !== layout.stamp || !Array.isArray(p.items) || p.items.length !== w.len) return null;
-    const list = lists[w.k];
-    for (const item of p.items) list.push(item);
-  }
+  const parts = wanted.map((w) => IDB.get<Part>(partKey(id, w.n)));
   const rec: Stored = { ...main };
   delete rec.parts;
   for (const k of PARTED) {
     const sec = main[k];
-    if (sec && typeof sec === 'object') rec[k] = { ...(sec as object), items: lists[k] };
+    if (sec && typeof sec === 'object') rec[k] = { ...(sec as object), items: [] };
   }
-  return rec as unknown as CatalogRecord;
+  sink.head(rec as unknown as CatalogRecord);
+  for (let i = 0; i < wanted.length; i++) {
+    const p = await parts[i];
+    const w = wanted[i];
+    if (!p || typeof p !== 'object' || p.stamp !== layout.stamp || !Array.isArray(p.items) || p.items.length !== w.len) return false;
+    sink.items(w.k, p.items);
+  }
+  return true;
+}
+
+/**
+ * The cached record as it was written, or null when there is none or it is
+ * incomplete (a missing, unreadable or foreign part): never half a catalogue.
+ */
+export async function readCatalogCacheHere(id: string): Promise<CatalogRecord | null> {
+  let rec: CatalogRecord | null = null;
+  const ok = await streamCatalogCache(id, {
+    head: (r) => (rec = r),
+    items: (k, list) => {
+      const sec = (rec as unknown as Stored | null)?.[k] as { items?: unknown[] } | undefined;
+      if (sec && Array.isArray(sec.items)) for (const item of list) sec.items.push(item);
+    },
+  });
+  return ok ? rec : null;
+}
+
+/** The cached record as stored; the catalogue worker wraps it to decode the parts off the page's thread. */
+export const readStoredCatalog = op('readStoredCatalog', readCatalogCacheHere);
+
+/** The cached record with the profile's credentials filled back where the store holds markers. */
+export async function readCatalogCache(id: string, secrets: readonly string[] = []): Promise<CatalogRecord | null> {
+  const rec = await readStoredCatalog(id);
+  return rec && secrets.length ? unmaskSecrets(rec, secrets) : rec;
 }
 
 /** True when a cached record (whole or its main record) is present. */

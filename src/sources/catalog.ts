@@ -269,6 +269,8 @@ export function pushRecent(ch: { id: string }): void {
 // ---- Search ---------------------------------------------------------------
 
 export const SLICE = 8000;
+export const SEARCH_BUDGET_MS = 30;
+const SEARCH_CHECK = 512;
 let building: { ver: number; p: Promise<SearchIndex | null> } | null = null;
 
 /** Words of three unsigned ints per name: bits of its character pairs (64) and characters (32). */
@@ -311,6 +313,7 @@ export function buildSearchIndex(): Promise<SearchIndex | null> {
     const out = { ver } as SearchIndex;
     out.masks = {} as SearchIndex['masks'];
     let n = 0;
+    let since = Date.now();
     for (const type of TYPES) {
       const items = idx[type].items;
       const names = new Array<string>(items.length);
@@ -318,8 +321,10 @@ export function buildSearchIndex(): Promise<SearchIndex | null> {
       for (let i = 0; i < items.length; i++) {
         names[i] = norm(items[i].n ?? '');
         maskInto(names[i], masks, i * MASK_WORDS);
-        if (++n % SLICE === 0) {
+        // Every SLICE names at most, sooner once the time budget is spent (a slow box does fewer per turn).
+        if (++n % SLICE === 0 || (n % SEARCH_CHECK === 0 && Date.now() - since >= SEARCH_BUDGET_MS)) {
           await yieldUI();
+          since = Date.now();
           if (S.C !== idx) return null;
         }
       }

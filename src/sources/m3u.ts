@@ -6,6 +6,7 @@ import { S } from '../core/state';
 import type { Profile } from '../core/types';
 import { norm, safeImg, yieldUI } from '../core/util';
 import { t } from '../texts/i18n';
+import { loadPlaylist, type PlaylistJob } from './catalog-jobs';
 import { registerSourceKind } from './source';
 import type {
   CatalogRecord,
@@ -655,6 +656,13 @@ function capped(text: string): string {
   return text;
 }
 
+async function baseLoadPlaylist(job: PlaylistJob, progress?: ParseProgress): Promise<CatalogRecord> {
+  const text = 'text' in job ? job.text : await netFetch<string>(job.url, { type: 'text', timeout: job.timeout });
+  return parseM3U(text, progress);
+}
+
+loadPlaylist.setBase(baseLoadPlaylist);
+
 export interface M3USourceT extends ContentSource {
   readonly type: 'm3u';
   /** With the text of an imported file, or else the playlist fetched from the profile's address. */
@@ -684,12 +692,12 @@ export function M3USource(profile: Profile): M3USourceT {
     },
 
     async load(opts: M3ULoadOptions = {}): Promise<CatalogRecord> {
-      let text: string;
-      if (typeof opts.fileText === 'string') text = capped(opts.fileText);
-      else if (fromFile()) throw mkErr('m3u_reimport');
-      else text = await fetchText(4);
       const progress = opts.progress as ((s: SectionKey | ParseStep, f: number) => void) | undefined;
-      return parseM3U(text, progress);
+      if (typeof opts.fileText === 'string') return loadPlaylist({ text: capped(opts.fileText) }, progress);
+      if (fromFile()) throw mkErr('m3u_reimport');
+      const url = String(p.url ?? '').trim();
+      if (!url) throw mkErr('url_empty');
+      return loadPlaylist({ url, timeout: 4 * netTimeout() }, progress);
     },
 
     stream(item: PlayableItem): StreamDescriptor {

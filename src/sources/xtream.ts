@@ -7,6 +7,7 @@ import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { LiveContainer, Profile } from '../core/types';
 import { hostOf, safeImg, yieldUI, API_FILE, HAS_SCHEME } from '../core/util';
+import { loadSection, type SectionJob, type SectionLists } from './catalog-jobs';
 import type {
   Category,
   CatalogRecord,
@@ -262,6 +263,25 @@ export function completeSeries(series: Series, answer: unknown): Series {
 // ---------------------------------------------------------------------------
 // Source
 
+/** A failed request of the pair rejects with its own error, the categories' first. */
+async function baseLoadSection(job: SectionJob): Promise<SectionLists> {
+  const [cats, items] = await Promise.allSettled([
+    netFetch(job.cats, { timeout: job.catsTimeout }),
+    netFetch(job.items, { timeout: job.itemsTimeout }),
+  ]);
+  if (cats.status === 'rejected') throw cats.reason;
+  if (items.status === 'rejected') throw items.reason;
+  const mapped = await mapItems(items.value, SECTION_ACTIONS[job.sec].map);
+  return { cats: mapCategories(cats.value), items: mapped };
+}
+
+loadSection.setBase(baseLoadSection);
+
+/** The item mapping of a section, for whoever decodes its answer. */
+export function sectionMapper(sec: SectionKey): (r: Rec) => unknown {
+  return SECTION_ACTIONS[sec].map;
+}
+
 interface XtreamProfile extends Profile {
   probeTimeout?: number;
   hostProbe?: boolean;
@@ -322,18 +342,14 @@ export function XtreamSource(profile: Profile): ContentSource {
         opts.progress?.(sec, 0);
         const act = SECTION_ACTIONS[sec];
         const t = netTimeout();
-        const [cats, items] = await Promise.allSettled([
-          netFetch(api(act.cats), { timeout: 2 * t }),
-          netFetch(api(act.items), { timeout: 4 * t }),
-        ]);
         try {
-          if (cats.status === 'rejected') throw cats.reason;
-          if (items.status === 'rejected') throw items.reason;
-          const mapped = await mapItems(items.value, act.map);
-          (rec as unknown as Record<SectionKey, { cats: Category[]; items: unknown[] }>)[sec] = {
-            cats: mapCategories(cats.value),
-            items: mapped,
-          };
+          (rec as unknown as Record<SectionKey, SectionLists>)[sec] = await loadSection({
+            sec,
+            cats: api(act.cats),
+            items: api(act.items),
+            catsTimeout: 2 * t,
+            itemsTimeout: 4 * t,
+          });
           loaded++;
           // A partial installation may take its own turns: the next section waits for it.
           await opts.partial?.(rec, sec);

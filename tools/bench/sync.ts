@@ -1,59 +1,45 @@
 // First synchronisation of the large sample catalogue (45 000 channels,
 // 150 000 films, 20 000 series) in headless Chromium at 4× CPU throttling:
 // from the automatic sign-in of a stored profile to the home hub showing the
-// film count, the total time and the longest main-thread tasks.
-// Goal: no task over 100 ms.
+// film count, with the lists decoded by the catalogue worker, then the same
+// with the in-page path (no workers) in the same run.
+// Goals: no main-thread task over 50 ms until the counts show; the counts in
+// at most 0.6× the in-page time.
 //   npx tsx tools/bench/run.ts sync
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { closeBrowser, openApp, TEST_DIST } from '../kit/browser';
-import { startProvider } from '../provider/index';
+import { closeBrowser } from '../kit/browser';
+import { bigPage, bigProvider, secs, TASK_GOAL_MS, THROTTLE, verdict } from './big-page';
 
-const THROTTLE = 4;
-const GOAL_MS = 100;
-const LIMIT_MS = 180_000;
+const RATIO_GOAL = 0.6;
+/** After the counts: the cache write and the search index. */
+const AFTER_MS = 4000;
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(TEST_DIST, 'index.html'))) throw new Error('no test build: run "npm run build:test" first');
-  const provider = await startProvider({ port: 0, size: 'large' });
+  const { provider } = await bigProvider();
   try {
-    // The provider builds its big answers once: not counted.
-    for (const a of ['get_live_streams', 'get_vod_streams', 'get_series'] as const) await fetch(provider.api(a)).then((r) => r.arrayBuffer());
-    const app = await openApp({
-      storage: {
-        'mav.profiles': [{ id: 'p-big', type: 'xtream', name: 'Grand', server: provider.url, user: 'kestrom', pass: 'sample', remember: true }],
-        'mav.settings': { lastProfile: 'p-big', autoLogin: true },
-      },
-      waitFor: undefined,
-    });
-    try {
-      const cdp = await app.context.newCDPSession(app.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      await app.page.evaluate(() => {
-        const w = window as unknown as { __lt: number[][] };
-        w.__lt = [];
-        new PerformanceObserver((l) => {
-          for (const e of l.getEntries()) w.__lt.push([Math.round(e.startTime), Math.round(e.duration)]);
-        }).observe({ type: 'longtask', buffered: true });
-      });
-      const t0 = Date.now();
-      let done = false;
-      while (!done && Date.now() - t0 < LIMIT_MS) {
-        await new Promise((r) => setTimeout(r, 250));
-        done = await app.page.evaluate(() => /\d[\d\s\u202f.,]*\s*films/.test(document.body.innerText));
+    const seen: Record<'worker' | 'page', { hub: number | null; until: number[][]; after: number[][] }> = {
+      worker: { hub: null, until: [], after: [] },
+      page: { hub: null, until: [], after: [] },
+    };
+    for (const path of ['worker', 'page'] as const) {
+      const big = await bigPage(provider, { inPage: path === 'page' });
+      try {
+        const { hub } = await big.load();
+        await new Promise((r) => setTimeout(r, AFTER_MS));
+        const all = await big.tasks();
+        seen[path] = { hub, until: all.filter((x) => hub !== null && x[0] < hub), after: all.filter((x) => hub === null || x[0] >= hub) };
+      } finally {
+        await big.app.close();
       }
-      const total = (Date.now() - t0) / 1000;
-      // Let the work that follows the last section (cache write, search index) finish.
-      await new Promise((r) => setTimeout(r, 3000));
-      const lt = await app.page.evaluate(() => (window as unknown as { __lt: number[][] }).__lt);
-      lt.sort((a, b) => b[1] - a[1]);
-      const over = lt.filter((x) => x[1] > GOAL_MS);
-      console.log(`sync: ${done ? 'home shows the films' : 'not finished'} after ${total.toFixed(1)} s at ${THROTTLE}× throttling`);
-      console.log(`  longest tasks [start ms, duration ms]: ${JSON.stringify(lt.slice(0, 10))}`);
-      console.log(`  tasks over ${GOAL_MS} ms: ${over.length}`);
-    } finally {
-      await app.close();
     }
+    const w = seen.worker;
+    const p = seen.page;
+    const over = w.until.filter((x) => x[1] > TASK_GOAL_MS);
+    const ratio = w.hub !== null && p.hub !== null ? w.hub / p.hub : null;
+    console.log(`sync at ${THROTTLE}× throttling, sign-in to the film count on the hub:`);
+    console.log(`  worker path: ${secs(w.hub)}; in-page path: ${secs(p.hub)}; ratio ${ratio === null ? '—' : ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${verdict(ratio !== null && ratio <= RATIO_GOAL)})`);
+    console.log(`  worker path, tasks over ${TASK_GOAL_MS} ms until the counts: ${over.length} (goal 0: ${verdict(w.hub !== null && over.length === 0)}); longest ${JSON.stringify(w.until.slice(0, 6))}`);
+    console.log(`  worker path, after the counts (cache write, search index), longest: ${JSON.stringify(w.after.slice(0, 6))}`);
+    console.log(`  in-page path, tasks over ${TASK_GOAL_MS} ms until the counts: ${p.until.filter((x) => x[1] > TASK_GOAL_MS).length}; longest ${JSON.stringify(p.until.slice(0, 6))}`);
   } finally {
     await closeBrowser();
     await provider.stop();
