@@ -55,6 +55,7 @@ import './screens/vod/platforms';
 import './screens/vod/detail';
 import './screens/vod/show';
 import './screens/settings';
+import { installUpgrade } from './screens/upgrade';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
@@ -63,6 +64,8 @@ import { installStartup, startApp } from './frame/startup';
 
 installEditionStyle();
 installSprite();
+// Before start-up: the low-memory adaptation must be in the settings it applies.
+installUpgrade();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.
