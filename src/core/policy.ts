@@ -12,16 +12,16 @@ export const POLICY_TEXTS = {
   credential: '[identifiant masqué]',
 } as const;
 
+const NON_ASCII = /[^\x00-\x7f]/;
 const blank = (v: unknown): boolean => v === null || v === undefined || v === false || v === 0;
 
 /** Lower-case letters a–z, digits and Arabic letters only; accents dropped. */
 export function normalize(value: unknown): string {
   if (blank(value)) return '';
-  return String(value)
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9\u0600-\u06ff]/g, '');
+  const text = String(value);
+  // Plain ASCII has nothing to decompose: skip the costly step on large catalogues.
+  const flat = NON_ASCII.test(text) ? text.normalize('NFD').replace(/[\u0300-\u036f]/g, '') : text;
+  return flat.toLowerCase().replace(/[^a-z0-9\u0600-\u06ff]/g, '');
 }
 
 const URL_RE = /https?:\/\/[^\s<>"']*/gi;
@@ -51,12 +51,16 @@ export interface Comparable {
 }
 
 interface Features {
-  text: string;
-  genre: Set<string>;
-  director: Set<string>;
-  cast: Set<string>;
+  // The fields the token lists were made from: an entry holds while they are unchanged.
+  g: unknown;
+  d: unknown;
+  k: unknown;
+  genre: readonly string[];
+  director: readonly string[];
+  cast: readonly string[];
   n: unknown;
-  title: string;
+  /** Worked out on first need: most pairs share nothing and never compare titles. */
+  title: string | null;
 }
 
 // Held weakly: an item that leaves the catalogue takes its entry with it.
@@ -68,13 +72,18 @@ function str(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-function tokens(v: unknown): Set<string> {
-  const out = new Set<string>();
-  for (const part of str(v).split(/[,;|/]+/)) {
+const NO_TOKENS: readonly string[] = Object.freeze([]);
+
+/** The distinct normalised tokens longer than two characters (a few per field: a list is enough). */
+function tokens(v: unknown): readonly string[] {
+  const text = str(v);
+  if (!text) return NO_TOKENS;
+  const out: string[] = [];
+  for (const part of text.split(/[,;|/]+/)) {
     const tok = normalize(part);
-    if (tok.length > 2) out.add(tok);
+    if (tok.length > 2 && !out.includes(tok)) out.push(tok);
   }
-  return out;
+  return out.length ? out : NO_TOKENS;
 }
 
 function titleOf(n: unknown): string {
@@ -82,22 +91,36 @@ function titleOf(n: unknown): string {
 }
 
 function featuresOf(it: Comparable): Features {
-  const text = `${str(it.genre)}|${str(it.director)}|${str(it.cast)}`;
   let f = features.get(it);
-  if (!f || f.text !== text) {
-    f = { text, genre: tokens(it.genre), director: tokens(it.director), cast: tokens(it.cast), n: it.n, title: titleOf(it.n) };
+  if (!f || f.g !== it.genre || f.d !== it.director || f.k !== it.cast) {
+    f = {
+      g: it.genre,
+      d: it.director,
+      k: it.cast,
+      genre: tokens(it.genre),
+      director: tokens(it.director),
+      cast: tokens(it.cast),
+      n: it.n,
+      title: null,
+    };
     features.set(it, f);
   } else if (f.n !== it.n) {
     f.n = it.n;
-    f.title = titleOf(it.n);
+    f.title = null;
   }
   return f;
 }
 
-function shared(seed: Set<string>, other: Set<string>, cap: number): number {
+function cleanTitle(f: Features): string {
+  if (f.title === null) f.title = titleOf(f.n);
+  return f.title;
+}
+
+function shared(seed: readonly string[], other: readonly string[], cap: number): number {
+  if (!seed.length || !other.length) return 0;
   let n = 0;
   for (const tok of seed) {
-    if (other.has(tok) && ++n >= cap) break;
+    if (other.includes(tok) && ++n >= cap) break;
   }
   return n;
 }
@@ -110,14 +133,14 @@ export function similarity(seed: Comparable | null | undefined, item: Comparable
   if (str(seed.id) === str(item.id)) return 0;
   const a = featuresOf(seed);
   const b = featuresOf(item);
-  // The same work in another quality.
-  if (present(seed.n) && present(item.n) && a.title === b.title) {
+  let score = shared(a.genre, b.genre, 2) * 8 + shared(a.director, b.director, 2) * 6 + shared(a.cast, b.cast, 3) * 2;
+  if (present(seed.c) && present(item.c) && str(seed.c) === str(item.c)) score += 1;
+  // The same work in another quality (only worth comparing when the score is not already 0).
+  if (score > 0 && present(seed.n) && present(item.n) && cleanTitle(a) === cleanTitle(b)) {
     const ya = str(seed.year);
     const yb = str(item.year);
     if (!ya || !yb || ya === yb) return 0;
   }
-  let score = shared(a.genre, b.genre, 2) * 8 + shared(a.director, b.director, 2) * 6 + shared(a.cast, b.cast, 3) * 2;
-  if (present(seed.c) && present(item.c) && str(seed.c) === str(item.c)) score += 1;
   return score;
 }
 
