@@ -119,3 +119,16 @@ describe('reportRows', () => {
     expect(rows[0].server).toBe('http://a.b');
   });
 });
+
+describe('feature cache', () => {
+  it('is never sent or stored with an item; copies and frozen items score right', () => {
+    const a: Comparable = { id: 'a', n: 'Un', genre: 'Action' };
+    const b: Comparable = { id: 'b', n: 'Deux', genre: 'Action' };
+    expect(similarity(a, b)).toBe(8);
+    const copy = { ...b, id: 'c', genre: 'Drame' };
+    expect([Object.keys(b), JSON.stringify(b), structuredClone(b)]).toEqual([['id', 'n', 'genre'], '{"id":"b","n":"Deux","genre":"Action"}', { id: 'b', n: 'Deux', genre: 'Action' }]);
+    expect(similarity(a, copy)).toBe(0);
+    expect(similarity(a, b)).toBe(8);
+    expect(similarity(Object.freeze({ ...a, id: 'f' }), Object.freeze({ ...b }))).toBe(8);
+  });
+});

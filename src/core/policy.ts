@@ -63,8 +63,19 @@ interface Features {
   title: string | null;
 }
 
-// Held weakly: an item that leaves the catalogue takes its entry with it.
-const features = new WeakMap<object, Features>();
+// Kept on the item itself under a private key: an item that leaves the catalogue takes its
+// entry with it, and a large catalogue needs no weak table of its own.
+const FEATURES = Symbol('kestrom.features');
+type Cached = Comparable & { [FEATURES]?: Features };
+
+/** Every read checks the entry against the item's own fields, so a copy that carries it stays right. */
+function keepOn(it: Comparable, f: Features): void {
+  try {
+    (it as Cached)[FEATURES] = f;
+  } catch {
+    /* a frozen item is parsed again at each call */
+  }
+}
 
 const QUALITY_RE = /\b(?:fhd|uhd|hd|sd|4k|hevc)\b/gi;
 
@@ -74,10 +85,24 @@ function str(v: unknown): string {
 
 const NO_TOKENS: readonly string[] = Object.freeze([]);
 
+// Genre, director and cast texts repeat across a catalogue: each distinct text is parsed
+// once and its list shared. Bounded, so a catalogue of unique texts cannot grow it forever.
+const parsed = new Map<string, readonly string[]>();
+const PARSED_MAX = 50_000;
+
 /** The distinct normalised tokens longer than two characters (a few per field: a list is enough). */
 function tokens(v: unknown): readonly string[] {
   const text = str(v);
   if (!text) return NO_TOKENS;
+  const known = parsed.get(text);
+  if (known) return known;
+  const list = parseTokens(text);
+  if (parsed.size >= PARSED_MAX) parsed.clear();
+  parsed.set(text, list);
+  return list;
+}
+
+function parseTokens(text: string): readonly string[] {
   const out: string[] = [];
   for (const part of text.split(/[,;|/]+/)) {
     const tok = normalize(part);
@@ -91,7 +116,7 @@ function titleOf(n: unknown): string {
 }
 
 function featuresOf(it: Comparable): Features {
-  let f = features.get(it);
+  let f = (it as Cached)[FEATURES];
   if (!f || f.g !== it.genre || f.d !== it.director || f.k !== it.cast) {
     f = {
       g: it.genre,
@@ -103,7 +128,7 @@ function featuresOf(it: Comparable): Features {
       n: it.n,
       title: null,
     };
-    features.set(it, f);
+    keepOn(it, f);
   } else if (f.n !== it.n) {
     f.n = it.n;
     f.title = null;

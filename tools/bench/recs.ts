@@ -11,6 +11,7 @@ import { startTestProvider } from '../kit/provider';
 
 const THROTTLE = 4;
 const TASK_GOAL_MS = 50;
+const SETTLE_MS = Number(process.env.KX_BENCH_SETTLE_MS) || 3000;
 // Short values: the film list stays under the page's 60 MB body cap.
 const GENRES = ['Action', 'Drame', 'Comédie', 'Thriller', 'Aventure', 'Policier', 'Romance', 'Horreur'];
 const PEOPLE = Array.from({ length: 400 }, (_, i) => `Act${i}`);
@@ -52,7 +53,8 @@ export async function run(): Promise<void> {
     await page.evaluate('window.__name = (f) => f');
     await page.locator('.tile2[data-r="movies"]').click();
     await page.waitForSelector('#vGrid .card');
-    await page.waitForTimeout(1000);
+    // Let the work that follows a synchronisation (search index, logos) finish first.
+    await page.waitForTimeout(SETTLE_MS);
 
     await page.evaluate(() => {
       const w = window as unknown as { probe: Probe };

@@ -68,7 +68,7 @@ addTexts({
 });
 
 /** Fill runs; the switch and the clearing raise it too, so a running fill sees it is stale. */
-export const REC = { token: 0 };
+export const REC = { kestromRecToken: 0 };
 
 /** How the scan gives the page back between batches (the tests and the benchmark replace it). */
 export const recDeps = {
@@ -203,12 +203,12 @@ function bodyHTML(type: RecType, items: CatItem[]): string {
 
 /** Fills every slot on the page; a newer fill, another profile or catalogue, a gone slot or playback stops it. */
 export const kestromFillRecommendations = op('kestromFillRecommendations', async (): Promise<void> => {
-  const tok = ++REC.token;
+  const tok = ++REC.kestromRecToken;
   const prof = S.profile;
   const C = S.C;
   if (!prof || !C || !recOn()) return;
   const stale = (slot: Element): boolean =>
-    tok !== REC.token || S.profile !== prof || S.C !== C || !slot.isConnected || Player.isOpen();
+    tok !== REC.kestromRecToken || S.profile !== prof || S.C !== C || !slot.isConnected || Player.isOpen();
   const slots = Array.from(document.querySelectorAll<HTMLElement>('.kestrom-recommendations'));
   for (const slot of slots) {
     const type = slot.dataset.recommendType;
@@ -268,14 +268,17 @@ function onMutations(records: MutationRecord[]): void {
   }
 }
 
-/** After the player closes, unless it opened again in the meantime. */
-function onPlayerClose(): void {
+/**
+ * After the player closes, unless it opened again in the meantime. The deferral of
+ * background work may take this over: it replaces the operation and runs the fill itself.
+ */
+export const recAfterClose = op('recAfterClose', (): void => {
   if (closeTimer !== null) clearTimeout(closeTimer);
   closeTimer = setTimeout(() => {
     closeTimer = null;
     if (!Player.isOpen()) runFill();
   }, AFTER_CLOSE_MS);
-}
+});
 
 // ---- Settings ---------------------------------------------------------------------
 
@@ -296,13 +299,13 @@ export function recToggle(): void {
   if (!S.pd) return;
   S.pd.recommendations = S.pd.recommendations === false;
   savePD();
-  REC.token++;
+  REC.kestromRecToken++;
   refreshView();
 }
 
 export function recClear(): void {
   storeHistory([]);
-  REC.token++;
+  REC.kestromRecToken++;
   toast(t('rec_cleared'));
 }
 
@@ -364,7 +367,7 @@ export function installRecommendations(): void {
     observer = new MutationObserver(onMutations);
     observer.observe(document.documentElement, { childList: true, subtree: true });
   }
-  document.addEventListener('mav:close', onPlayerClose);
+  document.addEventListener('mav:close', () => recAfterClose());
 }
 
 /** Stops the triggers and forgets the state (tests only). */
@@ -375,5 +378,5 @@ export function _resetRecommendations(): void {
   if (closeTimer !== null) clearTimeout(closeTimer);
   slotTimer = null;
   closeTimer = null;
-  REC.token = 0;
+  REC.kestromRecToken = 0;
 }

@@ -212,6 +212,15 @@ describe('filling the slots', () => {
     expect(ids(slot)).toHaveLength(12);
   });
 
+  it('clearing the history mid-scan stops the running fill', async () => {
+    setCatalog(record([film('seed', { genre: 'Action' }), ...many(1500)]));
+    const slot = addSlot('seed');
+    await vi.advanceTimersByTimeAsync(80 + 2);
+    await ACT.kestromRecClear({ dataset: {} });
+    await vi.runAllTimersAsync();
+    expect([yields, body(slot).textContent]).toEqual([3, REC_TEXTS.waiting]);
+  });
+
   it('no fill after a close when the player opened again', async () => {
     setCatalog(record([film('seed', { genre: 'Action' }), ...many(3)]));
     const slot = addSlot('seed');
