@@ -64,6 +64,7 @@ import './screens/common/progopen';
 import './screens/guide/guide';
 import './screens/voice/voice';
 import { installNavigation } from './screens/nav';
+import { installUpgrade } from './screens/upgrade';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
@@ -73,6 +74,8 @@ import { installStartup, startApp } from './frame/startup';
 installEditionStyle();
 installSprite();
 installSportsLabels();
+// Before start-up: the low-memory adaptation must be in the settings it applies.
+installUpgrade();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.

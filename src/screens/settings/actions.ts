@@ -7,7 +7,7 @@ import { allProfiles, savePD } from '../../core/profiles';
 import { chooseSetting, STEPPED, stepSetting, toggleSetting, type SteppedKey } from '../../core/settings';
 import { S, saveSettings } from '../../core/state';
 import { IDB } from '../../core/store';
-import { ACT, defAct, type ActTarget } from '../../frame/actions';
+import { defAct, type ActTarget } from '../../frame/actions';
 import { focusEl } from '../../frame/focus';
 import { askPin, confirmBox, pinHash, pinPad, toast } from '../../frame/modal';
 import { go, refreshView, relayoutPage, renderRoute } from '../../frame/router';
@@ -254,9 +254,6 @@ defAct('clearHistory', async () => {
   }
   toast(t('history_cleared'), 'ok');
   refreshView();
-  try {
-    await ACT.kestromRecClear?.({ dataset: {} });
-  } catch (e) {
-    log('warn', 'Recommandations : ', e);
-  }
+  // Confirmed: later layers act only after a clearing the user accepted.
+  return true;
 });
