@@ -56,6 +56,9 @@ import './screens/vod/detail';
 import './screens/vod/show';
 import './screens/settings';
 
+// Connection module: wraps the opening chain last, so its offline start runs outermost.
+import { installNetwork } from './service/network';
+
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
 import { installEditionStyle } from './core/edition';
@@ -63,6 +66,7 @@ import { installStartup, startApp } from './frame/startup';
 
 installEditionStyle();
 installSprite();
+installNetwork();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.
