@@ -12,6 +12,7 @@ import { visibleItems, type CatalogIndex } from '../sources/catalog';
 import { KXH } from '../sources/hosts';
 import { makeSource } from '../sources/source';
 import { t } from '../texts/i18n';
+import '../texts/tx';
 import { PING, PRO_NET, PUBLIC_CHECK, SPEED, WORKER, bust, platformOffline } from './netcfg';
 
 export type StepSt = 'wait' | 'run' | 'ok' | 'warn' | 'ko' | 'na';

@@ -1,6 +1,7 @@
 // The network indicator of the home hub, the offline start of a profile whose
 // server cannot be reached, and the reconnection once the network is back.
 import { mkErr } from '../core/errors';
+import { log } from '../core/log';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
 import { defAct } from '../frame/actions';
@@ -10,6 +11,7 @@ import { Player } from '../playback/player';
 import { buildSearchIndex, type CatalogIndex } from '../sources/catalog';
 import { mavrelSelectServer } from '../sources/select';
 import { t } from '../texts/i18n';
+import '../texts/tx';
 import { LOWMEM, PING, PUBLIC_CHECK, bust, platformOffline } from './netcfg';
 import { NET, netPing, type NetSt } from './net-state';
 
@@ -175,10 +177,9 @@ function liveItems(): number {
 function guard(name: string, fn: () => void): void {
   try {
     fn();
-  } catch (e) {
+  } catch {
     // The earlier behaviour stays in place.
-    void name;
-    void e;
+    log('warn', 'kx net', name);
   }
 }
 
@@ -190,23 +191,9 @@ let installed = false;
 let timer: ReturnType<typeof setInterval> | null = null;
 const listeners: [string, EventListener][] = [];
 
-export function installNetwork(): void {
-  if (installed) return;
-  installed = true;
-  guard('probe', () => netPing.setBase(probe));
-  guard('style', () => {
-    if (typeof document === 'undefined') return;
-    if (!document.getElementById('kx-net-css')) {
-      const st = document.createElement('style');
-      st.id = 'kx-net-css';
-      st.textContent = NET_CSS;
-      document.head.appendChild(st);
-    }
-    if (LOWMEM) document.documentElement.classList.add('kx-lowmem');
-  });
-  guard('action', () => {
-    defAct('kxNetTest', () => go('settings', { sec: 'connection' }, true));
-  });
+/** The platform's network events and the 2.5 s tick, for the life of the page. */
+export function armNetwork(): void {
+  if (timer !== null) return;
   guard('events', () => {
     if (typeof window === 'undefined') return;
     const off = (): void => {
@@ -236,6 +223,26 @@ export function installNetwork(): void {
       tick++;
       if (onHome() && (NET.st !== 'on' || tick % NET_TIMING.greenEvery === 0)) void netPing();
     }, NET_TIMING.tickMs);
+  });
+}
+
+export function installNetwork(): void {
+  armNetwork();
+  if (installed) return;
+  installed = true;
+  guard('probe', () => netPing.setBase(probe));
+  guard('style', () => {
+    if (typeof document === 'undefined') return;
+    if (!document.getElementById('kx-net-css')) {
+      const st = document.createElement('style');
+      st.id = 'kx-net-css';
+      st.textContent = NET_CSS;
+      document.head.appendChild(st);
+    }
+    if (LOWMEM) document.documentElement.classList.add('kx-lowmem');
+  });
+  guard('action', () => {
+    defAct('kxNetTest', () => go('settings', { sec: 'connection' }, true));
   });
   guard('select', () => {
     mavrelSelectServer.wrap('offlineRace', (inner) => (p, o) => {
@@ -270,7 +277,7 @@ export function installNetwork(): void {
   });
 }
 
-/** Undoes the installation's timers and listeners (tests only; the wrappers stay). */
+/** Stops the timers and listeners (tests only; the wrappers stay). */
 export function _stopNetwork(): void {
   if (timer !== null) clearInterval(timer);
   timer = null;
@@ -280,5 +287,4 @@ export function _stopNetwork(): void {
   listeners.length = 0;
   tick = 0;
   reconnecting = false;
-  installed = false;
 }
