@@ -180,7 +180,9 @@ afterEach(() => {
 
 type Case = [string, Partial<Peers>, (() => void) | null, { verdict: string; steps: string[]; res: Partial<CxResults>; det?: (string | null)[] }];
 
-const shell = (): void => vi.stubGlobal('MavrelNative', {});
+const shell = (): void => {
+  vi.stubGlobal('MavrelNative', {});
+};
 
 const CASES: Case[] = [
   ['no Internet', { internet: false }, null, { verdict: 'net', steps: ['ko', 'na', 'na', 'na'], res: { net: 'ko', srv: 'na' }, det: ['Aucune connexion Internet', 'Non testé ici', 'Non testé ici', 'Non testé ici'] }],

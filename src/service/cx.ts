@@ -2,6 +2,7 @@
 // stability and speed of the line. The state lives for the page; the settings
 // pane draws it through the two paint hooks below.
 import { isDesktopShell } from '../core/bridge';
+import { CONFIG } from '../core/config';
 import { allowProxyHost, relayProxyUrl, viaProxy } from '../core/env';
 import { isCoded } from '../core/errors';
 import { op, seam } from '../core/ext';
@@ -522,6 +523,9 @@ export async function cxRun(): Promise<void> {
     return finish(res.net === 'ok' ? 'srv' : 'net');
   }
 }
+
+// The speed benchmark measures the page's own download through the relay.
+if (CONFIG.testHooks && typeof window !== 'undefined') (window as unknown as { kxSpeed?: typeof speed }).kxSpeed = speed;
 
 /** Back to the load state (tests only). */
 export function _resetCx(): void {
