@@ -82,6 +82,7 @@ describe('offline start and reconnection', () => {
     expect(await pill(a)).toEqual({ cls: 'kx-net-pill off', txt: 'Hors ligne', test: true });
     // The player's offline banner never shows over the hub: the pill says it.
     expect(await a.page.evaluate(() => [...document.querySelectorAll('.netbar')].every((b) => getComputedStyle(b).display === 'none'))).toBe(true);
+    await a.page.waitForFunction(() => !document.getElementById('splash'));
     await a.page.screenshot({ path: 'test-results/net-offline-hub-fr-1920.png' });
     await a.page.focus('[data-k="tile:live"]');
     await press(a.page, 'Enter');
