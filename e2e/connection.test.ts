@@ -200,6 +200,7 @@ describe('connection test pane', () => {
       touch: viewport.width < 500,
     });
     await a.page.waitForSelector('.hub.kestrom-home .kx-net-pill');
+    await a.page.waitForFunction(() => !document.getElementById('splash'));
     await a.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await a.page.click('.kx-net-pill');
     await a.page.waitForSelector('.cx-pane');

@@ -302,6 +302,18 @@ describe('speed download', () => {
   });
 
   it('goes through the relay path with a range, after the relay admits the host', async () => {
+    const order: string[] = [];
+    const proxyAllow = vi.fn((h: string) => {
+      order.push(`allow ${h}`);
+      return true;
+    });
+    vi.stubGlobal('MavrelNative', { proxyAllow });
+    Object.assign(S, { proxy: true });
+    S.settings.useProxy = true;
+    fetchMock.mockImplementationOnce(async (url: string, init?: RequestInit) => {
+      order.push('fetch');
+      return paced(((init?.headers ?? {}) as Record<string, string>).Range ?? '', 40, init?.signal ?? undefined);
+    });
     peers.mbps = 40;
     const p = speedDl(1_000_000, 7000);
     await vi.advanceTimersByTimeAsync(7000);
@@ -310,6 +322,8 @@ describe('speed download', () => {
     const call = fetchMock.mock.calls.find(([u]) => u.includes('/__mavrel/proxy'))!;
     expect(decodeURIComponent(call[0])).toContain(`${CONFIG.updateBase}${CONFIG.updatePackagePro}?r=`);
     expect(call[1]).toMatchObject({ cache: 'no-store', credentials: 'omit', headers: { Range: 'bytes=0-999999' } });
+    expect(order).toEqual([`allow ${new URL(CONFIG.updateBase).hostname}`, 'fetch']);
+    Object.assign(S, { proxy: false });
   });
 
   it('a stall still gives a rate past 200,000 bytes; below, none', async () => {
