@@ -76,7 +76,10 @@ describe('offline start and reconnection', () => {
     const port = p.port;
     const a = await openCached(p);
     expect((await pill(a)).cls).toBe('kx-net-pill');
+    // The network cut: the provider and the Internet checks both stop answering.
     await p.stop();
+    await services.answer('/update/latest.json', { drop: true });
+    await services.answer('/generate_204', { drop: true });
     await a.page.reload();
     await a.page.waitForSelector('.hub.kestrom-home .kx-net-pill.off', { timeout: 40000 });
     expect(await pill(a)).toEqual({ cls: 'kx-net-pill off', txt: 'Hors ligne', test: true });
@@ -91,7 +94,11 @@ describe('offline start and reconnection', () => {
     await press(a.page, 'Escape');
     await a.page.waitForSelector('.hub.kestrom-home');
 
+    // Still red a while later: the probes keep failing.
+    await a.page.waitForTimeout(3000);
+    expect((await pill(a)).cls).toBe('kx-net-pill off');
     const back = await startTestProvider({ port });
+    await services.reset();
     await a.page.evaluate(() => window.dispatchEvent(new Event('online')));
     await a.page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'Catalogue mis à jour'), undefined, {
       timeout: 30000,
