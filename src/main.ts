@@ -64,7 +64,11 @@ import './screens/common/progopen';
 import './screens/guide/guide';
 import './screens/voice/voice';
 import { installNavigation } from './screens/nav';
+import { installConnectionModule } from './screens/nav/later';
 import { installUpgrade } from './screens/upgrade';
+
+// Connection module: wraps the opening chain last, so its offline start runs outermost.
+import { installNetwork } from './service/network';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
@@ -76,6 +80,8 @@ installSprite();
 installSportsLabels();
 // Before start-up: the low-memory adaptation must be in the settings it applies.
 installUpgrade();
+// The connection module runs in the closing glue, before the feature blocks.
+installConnectionModule.setBase(installNetwork);
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.

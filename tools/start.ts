@@ -55,6 +55,11 @@ async function main(): Promise<void> {
   const settings = buildSettings();
   // The demo's test stream comes from the local sample provider unless the user names one.
   settings.KESTROM_DEMO_HLS ||= `http://127.0.0.1:${providerPort}${PROVIDER_DEMO_HLS_PATH}`;
+  // The network indicator and the offline start probe the update manifest and a public check:
+  // this server answers both unless the user names them, so a machine without Internet still opens online.
+  const localReach = !settings.KESTROM_UPDATE_BASE || !settings.KESTROM_CONNECTIVITY_URL;
+  settings.KESTROM_UPDATE_BASE ||= `http://127.0.0.1:${pagePort}`;
+  settings.KESTROM_CONNECTIVITY_URL ||= `http://127.0.0.1:${pagePort}/generate_204`;
   await buildPage(dist, settings);
   console.log(`Page built into dist/ in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
@@ -83,6 +88,14 @@ async function main(): Promise<void> {
   const demo = await loadDemoRoute();
   const routes: Record<string, http.RequestListener> = {};
   if (demo && provider) routes['/demo'] = demo({ pageUrl, providerUrl: provider.url, account });
+  if (localReach) {
+    const nothingNewer = JSON.stringify({ versionCode: 0, versionName: '0', apkUrl: '', sha256: '', minVersionCode: 0, notes: [] });
+    routes['/generate_204'] = (_req, res) => void res.writeHead(204, { 'cache-control': 'no-store' }).end();
+    for (const path of ['/latest.json', '/player-latest.json']) {
+      routes[path] = (_req, res) =>
+        void res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(nothingNewer);
+    }
+  }
 
   try {
     // The desktop shell sets the same flag; the built page itself names no edition.

@@ -39,6 +39,8 @@ export const CONFIG = {
   updateBase: str('KESTROM_UPDATE_BASE', 'https://update.kestrom.app'),
   updateManifestPro: str('KESTROM_UPDATE_MANIFEST_PRO', '/latest.json'),
   updateManifestPlayer: str('KESTROM_UPDATE_MANIFEST_PLAYER', '/player-latest.json'),
+  /** The Pro package the Pro manifest names; also the connection test's speed payload. */
+  updatePackagePro: str('KESTROM_UPDATE_PACKAGE_PRO', '/kestrom-tv.apk'),
   trendsBase: str('KESTROM_TRENDS_BASE', 'https://update.kestrom.app'),
   /** HLS engine: served from our own build; runs only when its SHA-256 matches. */
   hlsUrl: str('KESTROM_HLS_URL', `./vendor/hls-${__HLS_VERSION__}.min.js`),

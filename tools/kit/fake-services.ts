@@ -81,6 +81,10 @@ const APKS: Record<string, Buffer> = {
   'kestrom-tv.apk': apkBytes('kestrom-tv'),
   'kestrom-player.apk': apkBytes('kestrom-player'),
 };
+/** The Pro package's file name on the update site. */
+export const PRO_APK = 'kestrom-tv.apk';
+/** Size of the paced package: room for the 2 MiB and 12 MiB measures. */
+export const PACED_SIZE = 16 << 20;
 const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 
 /** The version the fake shell reports by default; the default manifests offer nothing newer. */
@@ -146,6 +150,8 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
   const scripted = new Map<string, (ScriptedAnswer & { left?: number })[]>();
   const hanging = new Set<http.ServerResponse>();
   let logoVariant: LogoDbVariant = 'small';
+  // The Pro package at a known line speed (the connection test's payload), until the next reset.
+  let pace: { mbps: number; size: number } | null = null;
 
   const lookup = (path: string): (ScriptedAnswer & { left?: number }) | null => {
     const exact = scripted.get(path);
@@ -210,6 +216,20 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
         res.writeHead(204).end();
         return;
       }
+      if (u.pathname === '/__pace' && req.method === 'POST') {
+        try {
+          const j = JSON.parse(body || 'null') as { mbps?: unknown; size?: unknown } | null;
+          const mbps = Number(j?.mbps);
+          const size = j?.size === undefined ? PACED_SIZE : Number(j.size);
+          if (j === null) pace = null;
+          else if (!(mbps > 0) || !(size > 0)) throw new Error('pace');
+          else pace = { mbps, size: Math.floor(size) };
+          res.writeHead(204).end();
+        } catch {
+          res.writeHead(400).end('body: {"mbps": 12, "size"?: bytes} or null');
+        }
+        return;
+      }
       if (u.pathname === '/__reset' && req.method === 'POST') {
         reset();
         res.writeHead(204).end();
@@ -249,6 +269,7 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
         }
         if (la) return sendStreamed(req, res, la.status, { ...cors, ...la.headers }, la.body);
       }
+      if (!script && pace && u.pathname === `${SERVICE_PATHS.update}/${PRO_APK}`) return sendPaced(req, res, pace.size, pace.mbps, cors);
       const apk = u.pathname.startsWith(`${SERVICE_PATHS.update}/`) ? APKS[u.pathname.slice(SERVICE_PATHS.update.length + 1)] : undefined;
       if (!a && apk) return sendBytes(req, res, apk, cors);
       if (!a) {
@@ -288,6 +309,7 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
     recorded.reports.length = 0;
     scripted.clear();
     logoVariant = 'small';
+    pace = null;
     for (const r of hanging) r.destroy();
     hanging.clear();
   }
@@ -336,6 +358,53 @@ function sendBytes(req: http.IncomingMessage, res: http.ServerResponse, bytes: B
   res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, stop + 1));
 }
 
+/**
+ * Sends `size` bytes (or the asked range) at a steady line speed: piece k
+ * leaves when a line of `mbps` would have carried the bytes before it.
+ */
+function sendPaced(req: http.IncomingMessage, res: http.ServerResponse, size: number, mbps: number, cors: Record<string, string>): void {
+  const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  const start = m ? Number(m[1]) : 0;
+  const stop = m && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+  if (start > stop) return void res.writeHead(416, { ...cors, 'content-range': `bytes */${size}` }).end();
+  const len = stop - start + 1;
+  res.writeHead(m ? 206 : 200, {
+    ...cors,
+    'content-type': 'application/vnd.android.package-archive',
+    'content-length': String(len),
+    'accept-ranges': 'bytes',
+    ...(m ? { 'content-range': `bytes ${start}-${stop}/${size}` } : {}),
+  });
+  if (req.method === 'HEAD') return void res.end();
+  const PIECE = 16 * 1024;
+  const piece = Buffer.alloc(PIECE, 0x5a);
+  const bytesPerMs = (mbps * 1e6) / 8 / 1000;
+  const t0 = performance.now();
+  let sent = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  res.on('close', () => {
+    if (timer) clearTimeout(timer);
+  });
+  res.on('error', () => undefined);
+  const pump = (): void => {
+    timer = null;
+    if (res.destroyed) return;
+    const due = Math.min(len, Math.floor((performance.now() - t0) * bytesPerMs));
+    while (sent < due) {
+      const n = Math.min(PIECE, due - sent);
+      sent += n;
+      if (!res.write(n === PIECE ? piece : piece.subarray(0, n))) {
+        // Full socket buffer: go on once it drains rather than a timer later.
+        if (sent < len) return void res.once('drain', pump);
+        break;
+      }
+    }
+    if (sent >= len) return void res.end();
+    timer = setTimeout(pump, 4);
+  };
+  pump();
+}
+
 /** Sends a body in 1 MiB pieces without announcing its length, as a large download arrives. */
 function sendStreamed(req: http.IncomingMessage, res: http.ServerResponse, status: number, headers: Record<string, string>, body: Buffer): void {
   res.writeHead(status, headers);
@@ -379,6 +448,11 @@ export const services = {
   async logoDb(variant: LogoDbVariant): Promise<void> {
     const r = await fetch(`${SERVICES_URL}/__logodb`, { method: 'POST', body: variant });
     if (!r.ok) throw new Error(`fake services refused the logo database variant ${variant}`);
+  },
+  /** Serves the Pro package at a steady speed (Mbit/s) until the next reset; null: as a plain file again. */
+  async pace(mbps: number | null, size?: number): Promise<void> {
+    const r = await fetch(`${SERVICES_URL}/__pace`, { method: 'POST', body: JSON.stringify(mbps === null ? null : { mbps, size }) });
+    if (!r.ok) throw new Error('fake services refused the pace');
   },
   /** Forgets every recorded request and scripted answer. */
   async reset(): Promise<void> {

@@ -127,6 +127,7 @@ function makeAccounts(): Account[] {
     { user: 'kestrom', pass: 'sample', status: 'Active', note: 'good account: one year left, formats m3u8 and ts' },
     { user: 'trial', pass: 'trial', status: 'Active', note: 'trial, 3 days left (exp_date as a number), m3u8 only, 1 connection' },
     { user: 'forever', pass: 'forever', status: 'Active', note: 'no expiry (exp_date null), formats ts then m3u8' },
+    { user: 'tsonly', pass: 'tsonly', status: 'Active', note: 'MPEG-TS only (allowed_output_formats ["ts"])' },
     { user: 'partial', pass: 'partial', status: 'Active', note: 'get_vod_streams answers 500, the rest works', faults: { get_vod_streams: 'e500' } },
     f('expired', 'expired', 'account status "Expired"; other requests 451', 'Expired'),
     f('banned', 'expired', 'account status "Banned"; other requests 451', 'Banned'),
@@ -429,6 +430,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
     };
     if (a.user === 'trial') Object.assign(info, { exp_date: nowSec + 3 * DAY, is_trial: 1, active_cons: '0', max_connections: '1', allowed_output_formats: ['m3u8'] });
+    if (a.user === 'tsonly') Object.assign(info, { allowed_output_formats: ['ts'] });
     if (a.user === 'forever') Object.assign(info, { exp_date: null, max_connections: '5', allowed_output_formats: ['ts', 'm3u8'] });
     if (a.status !== 'Active') Object.assign(info, { exp_date: String(nowSec - 10 * DAY), active_cons: '0' });
     return {

@@ -446,8 +446,9 @@ export function installHubRings(): void {
 let lastSig: string | null = null;
 
 dorvexSportsRefresh.wrap('homeRepaint', (inner) => async (force?: boolean) => {
+  let result: Awaited<ReturnType<typeof inner>> | undefined;
   try {
-    await inner(force);
+    result = await inner(force);
   } catch {
     /* the refresh never fails its callers */
   }
@@ -460,6 +461,7 @@ dorvexSportsRefresh.wrap('homeRepaint', (inner) => async (force?: boolean) => {
   } catch {
     /* a failed repaint leaves the hub as it was */
   }
+  return result;
 });
 
 /** Forgets the last repaint signature (tests only). */

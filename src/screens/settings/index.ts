@@ -2,6 +2,7 @@
 // pane with the tap-to-order bouquets.
 import './view';
 import './actions';
+import './connection';
 import { installBouquetOrdering } from './cats';
 
 export { SECS, SettingsView, STEP, segLine, stepLine, swLine } from './view';
