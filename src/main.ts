@@ -46,9 +46,13 @@ import './playback/menus';
 import './playback/native-overlay';
 import './playback/cast';
 
+// Service notices and playback reports (around the player and the openings)
+import './service/service-reports';
+
 // Matches of the day
 import { installBroadcasterIndex } from './matchday/broadcaster-index';
 import { installSportsLabels } from './matchday/labels';
+import { installReportKey } from './matchday/report-key';
 
 // Screens
 import './screens/login';
@@ -73,6 +77,7 @@ installSprite();
 // After every screen module: the index hook runs outermost around setCatalog.
 installBroadcasterIndex(kestromAcceptIdentities);
 installSportsLabels();
+installReportKey();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.
