@@ -74,10 +74,11 @@ async function expectCleanTraffic(): Promise<void> {
 
 describe('service notices', () => {
   it('a notice during playback shows only the triangle; its dialog opens at the first poll after close', async () => {
-    await services.answer(STATUS, { body: { srv: 'Maintenance du service ce soir à 23 h.' } });
     const app = await openApp({ ...android, viewport: { width: 1920, height: 1080 } });
     await home(app);
     await playFirstChannel(app);
+    // The notice arrives once the channel plays (the first poll may have run before).
+    await services.answer(STATUS, { body: { srv: 'Maintenance du service ce soir à 23 h.' } });
     await poll(app);
     const warn = app.page.locator('.kx-warn');
     await expect.poll(() => warn.count()).toBe(1);
