@@ -47,8 +47,12 @@ import './playback/menus';
 import './playback/native-overlay';
 import './playback/cast';
 
+// Service notices and playback reports (around the player and the openings)
+import './service/service-reports';
+
 // Matches of the day
 import { installSportsLabels } from './matchday/labels';
+import { installReportKey } from './matchday/report-key';
 
 // Screens
 import './screens/login';
@@ -78,6 +82,7 @@ import { installStartup, startApp } from './frame/startup';
 installEditionStyle();
 installSprite();
 installSportsLabels();
+installReportKey();
 // Before start-up: the low-memory adaptation must be in the settings it applies.
 installUpgrade();
 // The connection module runs in the closing glue, before the feature blocks.

@@ -1,6 +1,6 @@
 // Operations that lower layers call and higher modules fill: each owning
 // module fills its seam with `.setBase`; later modules wrap them.
-import { seam } from './ext';
+import { op, seam } from './ext';
 import type { Profile } from './types';
 
 /** Profile opening (options: `stay` keeps the settings' profiles section). */
@@ -33,3 +33,14 @@ export const dorvexServerHistory = seam<(p: Profile, entry: Record<string, unkno
 export const kxDefaultServer = seam<() => string>('kxDefaultServer');
 /** Installs the prepared update, or prepares it. */
 export const dorvexInstallUpdate = seam<() => unknown>('dorvexInstallUpdate');
+/** Checks the update manifest; never throws to its caller. */
+export const dorvexCheckUpdate = seam<() => unknown>('dorvexCheckUpdate');
+
+/** What the service notices read of the page's update state record. */
+export interface UpdateStateLike {
+  /** A newer package than the installed one is offered and may be installed. */
+  available?: boolean;
+  [k: string]: unknown;
+}
+/** The page's update state record; null until the update module loads. */
+export const dorvexUpdateState = op('DORVEX_TV_UPDATE', (): UpdateStateLike | null => null);
