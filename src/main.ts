@@ -52,6 +52,8 @@ import './screens/vod/platforms';
 import './screens/vod/detail';
 import './screens/vod/show';
 import './screens/settings';
+import './screens/favorites/favorites';
+import './screens/search/search';
 
 import { installSprite } from './assets/sprite';
 import { installEditionStyle } from './core/edition';
