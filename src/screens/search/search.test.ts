@@ -8,7 +8,8 @@ vi.mock('../../frame/modal', async (orig) => ({
 import { defaultPD } from '../../core/profiles';
 import { S } from '../../core/state';
 import { dispatchAction } from '../../frame/actions';
-import { toast } from '../../frame/modal';
+import { openModal, toast, topModal } from '../../frame/modal';
+import { progOpen } from '../common/prog';
 import { View, type ScreenView } from '../../frame/router';
 import { Player, _resetPlayerForTest } from '../../playback/player';
 import { searchIdx, searchType, setCatalog, type CatItem } from '../../sources/catalog';
@@ -197,6 +198,21 @@ describe('programmes', () => {
     $('.sr-row')!.click();
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^« Journal du soir » commence à \d\d:\d\d\.$/));
     expect(play).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening a programme result', () => {
+  it('closes the open dialog first, then plays a programme on air; an unknown channel does nothing', () => {
+    EPG.mem.set('m1', { ts: NOW, data: [prog(NOW - 10 * MIN, 60, 'Le Journal')] });
+    const play = vi.spyOn(Player, 'play').mockResolvedValue(true as never);
+    document.body.innerHTML = '<div id="modals"></div>';
+    openModal('<p>Résultats</p>');
+    progOpen({ dataset: { ch: 'm1', s: String(NOW - 10 * MIN) } });
+    expect(topModal()).toBeNull();
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(play.mock.calls[0][0]).toMatchObject({ id: 'm1' });
+    progOpen({ dataset: { ch: 'nope', s: '1' } });
+    expect(play).toHaveBeenCalledTimes(1);
   });
 });
 
