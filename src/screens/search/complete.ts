@@ -27,14 +27,19 @@ interface KeyTable {
 }
 
 export const KEY_SLICE = 2000;
-let table: KeyTable | null = null;
+/** Per catalogue, so that a replaced catalogue is not kept alive by its keys. */
+const tables = new WeakMap<CatalogIndex, KeyTable>();
 
 function current(): KeyTable | null {
   const idx = S.C as CatalogIndex | null;
   if (!idx) return null;
   const fn = keyFn();
-  if (!table || table.idx !== idx || table.fn !== fn) table = { idx, fn, byKey: new Map(), done: 0 };
-  return table;
+  let tb = tables.get(idx);
+  if (!tb || tb.fn !== fn) {
+    tb = { idx, fn, byKey: new Map(), done: 0 };
+    tables.set(idx, tb);
+  }
+  return tb;
 }
 
 function step(tb: KeyTable, upTo: number): void {
@@ -71,7 +76,7 @@ export async function buildChannelKeys(): Promise<void> {
   while (tb.done < tb.idx.live.items.length) {
     step(tb, tb.done + KEY_SLICE);
     await yieldUI();
-    if (table !== tb) return;
+    if (S.C !== tb.idx || tables.get(tb.idx) !== tb) return;
   }
 }
 

@@ -15,6 +15,7 @@ import { Player, _resetPlayerForTest } from '../../playback/player';
 import { searchIdx, searchType, setCatalog, type CatItem } from '../../sources/catalog';
 import { EPG } from '../../sources/epg';
 import { emptyCatalog, type CatalogRecord, type EpgProgram } from '../../sources/types';
+import { SPORTS } from '../../matchday/engine';
 import { KEY_SLICE, channelsByKey } from './complete';
 import { findProgrammes, resultsHTML, searchAll, searchScreen, SEARCH_DEBOUNCE_MS, type Scope } from './search';
 
@@ -155,6 +156,17 @@ describe('channel-key completion', () => {
   it('leaves other types and keyless queries alone', () => {
     expect(searchType('vod', 'bein sports 1 uhd', 12)).toEqual([]);
     expect(searchType('live', 'hd fhd', 12).every((c) => /hd/i.test(String(c.n)))).toBe(true);
+  });
+
+  it('uses the match-day engine\'s channel key once it has one', () => {
+    const engine = SPORTS as { channelKey?: unknown };
+    engine.channelKey = (n: string) => (/^nuit|^match chaîne 7$/i.test(n) ? 'night' : '');
+    try {
+      expect(ids(searchType('live', 'nuit', 12))).toEqual(['x1', 'm7']);
+    } finally {
+      engine.channelKey = undefined;
+    }
+    expect(ids(searchType('live', 'nuit', 12))).toEqual(['x1']);
   });
 
   it('keys every channel of a new catalogue, in slices or at once', () => {
