@@ -25,7 +25,7 @@ function pct(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
 
-type Run = { q: string; scope: string; ms: number; paint: number; rows: number };
+type Run = { q: string; scope: string; ms: number; self: number; paint: number; rows: number };
 
 export async function run(): Promise<void> {
   if (!existsSync(join(TEST_DIST, 'index.html'))) throw new Error('no test build: run "npm run build:test" first');
@@ -101,7 +101,8 @@ export async function run(): Promise<void> {
               ch.port2.postMessage(0);
             }),
           );
-          return { ms, paint: performance.now() - t, rows: document.querySelectorAll('#sres [data-f]').length };
+          const self = Number(/([\d.]+)/.exec(document.querySelector('#sres .sr-time')?.textContent ?? '')?.[1] ?? NaN);
+          return { ms, self, paint: performance.now() - t, rows: document.querySelectorAll('#sres [data-f]').length };
         }, scope);
         runs.push({ q, scope, ...r });
       }
@@ -116,10 +117,11 @@ export async function run(): Promise<void> {
     const line = (label: string, l: Run[]) => {
       const ms = l.map((x) => x.ms).sort((a, b) => a - b);
       const paint = l.map((x) => x.paint).sort((a, b) => a - b);
+      const self = l.map((x) => x.self).sort((a, b) => a - b);
       const worst = l.reduce((w, x) => (x.ms > w.ms ? x : w), l[0]);
       console.log(
         `  ${label}: ${l.length} runs, p50 ${pct(ms, 50).toFixed(1)} ms, p95 ${pct(ms, 95).toFixed(1)} ms, worst ${worst.ms.toFixed(1)} ms ("${worst.q}"); ` +
-          `to the painted frame p95 ${pct(paint, 95).toFixed(1)} ms`,
+          `searching and markup p95 ${pct(self, 95).toFixed(1)} ms; to the painted frame p95 ${pct(paint, 95).toFixed(1)} ms`,
       );
       return pct(ms, 95);
     };
