@@ -301,6 +301,18 @@ describe('search screen', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('shows the rows first and their logo pictures a task later', () => {
+    byId('m1').logo = 'http://127.0.0.1/m1.png';
+    byId('m2').logo = 'javascript:alert(1)';
+    mount({ q: 'match' });
+    const logo = (id: string) => $(`[data-k="live:${id}"] .logo img`);
+    expect(logo('m1')).toBeNull();
+    vi.advanceTimersByTime(0);
+    expect(logo('m1')?.getAttribute('src')).toBe('http://127.0.0.1/m1.png');
+    expect(logo('m2')).toBeNull();
+    expect(document.querySelector('#sres [data-logo]')).toBeNull();
+  });
+
   it('builds a missing index and runs again when it is ready', async () => {
     expect(searchIdx()).toBeNull();
     mount({ q: 'match' });

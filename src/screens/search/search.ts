@@ -14,7 +14,7 @@ import { t, th } from '../../texts/i18n';
 import { cardHTML, progOf, rowHTML, type CardItem } from '../common/cards';
 import '../common/prog';
 import { buildChannelKeys, installKeyCompletion } from './complete';
-import { catNameOf, channelRowHTML, progRowHTML, sectionHTML } from './rows';
+import { catNameOf, channelRowHTML, fillLogos, progRowHTML, sectionHTML } from './rows';
 
 export type Scope = 'all' | 'live' | 'vod' | 'series' | 'epg';
 export type Section = Exclude<Scope, 'all'>;
@@ -95,15 +95,15 @@ function postersHTML(type: 'vod' | 'series', list: CatItem[]): string {
   return rowHTML(t(type === 'vod' ? 'nav_movies' : 'nav_series'), cards, { count: list.length });
 }
 
-/** The content of the results area for a query and a scope. */
-export function resultsHTML(query: string, scope: Scope, now = Date.now()): string {
+/** The content of the results area for a query and a scope; `later`: logo pictures left for `fillLogos`. */
+export function resultsHTML(query: string, scope: Scope, now = Date.now(), later = false): string {
   const t0 = performance.now();
   const r = searchAll(query, scope, now);
   if (!r) return `<p class="sr-hint">${th('search_hint')}</p>`;
   let out = '';
-  if (r.live.length) out += sectionHTML(t('nav_live'), r.live.length, r.live.map((ch) => channelRowHTML(ch, catNameOf(ch))).join(''));
+  if (r.live.length) out += sectionHTML(t('nav_live'), r.live.length, r.live.map((ch) => channelRowHTML(ch, catNameOf(ch), later)).join(''));
   out += postersHTML('vod', r.vod) + postersHTML('series', r.series);
-  if (r.epg.length) out += sectionHTML(t('scope_epg'), r.epg.length, r.epg.map((h) => progRowHTML(h.ch, h.p, now)).join(''));
+  if (r.epg.length) out += sectionHTML(t('scope_epg'), r.epg.length, r.epg.map((h) => progRowHTML(h.ch, h.p, now, later)).join(''));
   if (!out) out = `<p class="sr-none">${th('no_results')}</p>`;
   const ms = (performance.now() - t0).toFixed(1);
   return out + `<p class="sr-time">${th('search_time', { ms })}</p>`;
@@ -127,6 +127,7 @@ function searchView(): SearchView {
   let mounted = false;
   let gen = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let logoT: ReturnType<typeof setTimeout> | null = null;
   let field: HTMLInputElement | null = null;
   /** The parameters of the route this screen was mounted for. */
   let own: Record<string, unknown> | null = null;
@@ -137,6 +138,11 @@ function searchView(): SearchView {
   function cancel(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+  }
+
+  function cancelLogos(): void {
+    if (logoT !== null) clearTimeout(logoT);
+    logoT = null;
   }
 
   function takeField(g: number): void {
@@ -166,7 +172,13 @@ function searchView(): SearchView {
     run(): void {
       const box = mounted ? document.getElementById('sres') : null;
       if (!box) return;
-      box.innerHTML = resultsHTML(String(S.params.q ?? ''), scopeOf());
+      cancelLogos();
+      box.innerHTML = resultsHTML(String(S.params.q ?? ''), scopeOf(), Date.now(), true);
+      // The rows show first; their logo pictures follow in the next task.
+      logoT = setTimeout(() => {
+        logoT = null;
+        if (mounted && box.isConnected) fillLogos(box);
+      }, 0);
     },
 
     mount(): void {
@@ -205,6 +217,7 @@ function searchView(): SearchView {
     unmount(): void {
       mounted = false;
       cancel();
+      cancelLogos();
       field = null;
       own = null;
     },
