@@ -66,6 +66,8 @@ import './screens/vod/show';
 import './screens/settings';
 import './screens/common/progopen';
 import './screens/guide/guide';
+import './screens/favorites/favorites';
+import './screens/search/search';
 import './screens/voice/voice';
 import { installNavigation } from './screens/nav';
 import { installConnectionModule } from './screens/nav/later';
