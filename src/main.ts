@@ -49,6 +49,7 @@ import './playback/cast';
 // Matches of the day
 import { installBroadcasterIndex } from './matchday/broadcaster-index';
 import { installSportsLabels } from './matchday/labels';
+import { installSportsRefresh } from './matchday/refresh';
 
 // Screens
 import './screens/login';
@@ -62,6 +63,7 @@ import './screens/vod/show';
 import './screens/settings';
 import './screens/common/progopen';
 import './screens/guide/guide';
+import { installSportsScreen } from './screens/sports/sports';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
@@ -73,6 +75,8 @@ installSprite();
 // After every screen module: the index hook runs outermost around setCatalog.
 installBroadcasterIndex(kestromAcceptIdentities);
 installSportsLabels();
+installSportsRefresh();
+installSportsScreen();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.
