@@ -353,7 +353,7 @@ async function refreshRun(force = false): Promise<void> {
           ? `${rs.join(' · ')}. Les données peuvent être partielles.`
           : 'Certaines sources sont indisponibles. Les données peuvent être partielles.';
       }
-      if (losFix.some((f) => f.sourceZoneGuess)) {
+      if (losRes.some((r) => r.ok && r.fixtures.some((f) => f.sourceZoneGuess))) {
         warning += `${warning ? ' ' : ''}LiveOnSat : fuseau horaire estimé d’après l’appareil, horaires à vérifier.`;
       }
       st.warning = warning;

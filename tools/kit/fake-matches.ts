@@ -77,13 +77,18 @@ function fixturesOf(opts: KitDayOpts): KitFixture[] {
 }
 
 /** Kick-off of each kit fixture for the asked day, to the minute. */
+/** A match number unique across days, as the real pages have. */
+export function kitId(n: number, day: string): number {
+  return n * 100 + Number(day.slice(8, 10));
+}
+
 export function kitStarts(day: string, opts: KitDayOpts = {}): { f: KitFixture; start: number }[] {
   const now = opts.now ?? Date.now();
   const base = dayStart(day);
   const today = utcDay(now) === day;
   const minute = Math.floor(now / 60000) * 60000;
   return fixturesOf(opts)
-    .map((f) => ({ f, start: today ? minute + f.today * 60000 : base + f.other * 60000 }))
+    .map((f) => ({ f: { ...f, n: kitId(f.n, day) }, start: today ? minute + f.today * 60000 : base + f.other * 60000 }))
     .filter((x) => utcDay(x.start) === day);
 }
 
