@@ -12,9 +12,13 @@ import {
   dorvexSportsReason,
   LISTING_CAP,
   SCOREBOARD_CAP,
+  installSportsRefresh,
+  PREFETCH,
   SportsFetchError,
   sportsAllowed,
 } from './refresh';
+import { S } from '../core/state';
+import { NET } from '../service/net-state';
 import { dorvexSports, dorvexSportsPaint, dorvexSportsRefresh, dorvexSportsShowMatch, MATCHDAY_KEY, _resetMatchDay, type Fixture } from './state';
 
 const LOS = CONFIG.liveOnSatBase.replace(/\/+$/, '');
@@ -430,5 +434,60 @@ describe('a refresh run', () => {
     await expect(run()).resolves.toBeUndefined();
     expect(dorvexSports.busy).toBe(false);
     paintSpy.mockReset();
+  });
+});
+
+// Last in the file: its spy layer stays on the refresh.
+describe('background prefetch and the return to the page', () => {
+  const spy = vi.fn(async (_f?: boolean) => undefined);
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    spy.mockClear();
+    dorvexSportsRefresh.wrap('spy', () => spy);
+    S.profile = null;
+    S.C = null;
+    S.route = 'home';
+  });
+  afterEach(() => {
+    stop();
+  });
+  const open = (): void => {
+    S.profile = { id: 'p', type: 'm3u', name: 'x' } as typeof S.profile;
+    S.C = {} as typeof S.C;
+  };
+
+  it('tests readiness at 10 s, then every 5 s, prefetches once ready and every 15 min from load', () => {
+    stop = installSportsRefresh();
+    vi.advanceTimersByTime(PREFETCH.firstMs + 2 * PREFETCH.retryMs);
+    expect(spy).not.toHaveBeenCalled();
+    open();
+    vi.advanceTimersByTime(PREFETCH.retryMs);
+    expect(spy).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(PREFETCH.everyMs - PREFETCH.firstMs - 3 * PREFETCH.retryMs);
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(spy.mock.calls.every((c) => c[0] === false)).toBe(true);
+  });
+
+  it.each([
+    ['on the sports screen', () => (S.route = 'sports')],
+    ['offline', () => (NET.st = 'off')],
+    ['in full-screen playback', () => vi.spyOn(Player, 'isFull').mockReturnValue(true)],
+    ['hidden', () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')],
+  ])('skips a prefetch %s', (_n, set) => {
+    open();
+    set();
+    stop = installSportsRefresh();
+    vi.advanceTimersByTime(PREFETCH.everyMs + 1);
+    expect(spy).not.toHaveBeenCalled();
+    NET.st = 'on';
+  });
+
+  it('refreshes when the page shows again on the sports route only', () => {
+    stop = installSportsRefresh();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(spy).not.toHaveBeenCalled();
+    S.route = 'sports';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(spy).toHaveBeenCalledWith(false);
   });
 });

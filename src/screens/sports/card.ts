@@ -137,7 +137,7 @@ export function scoreText(f: Fixture): string {
 
 function centre(f: Fixture, cls: MatchClass): string {
   const score = scoreText(f);
-  const sub = (t: string): string => `<span class="kx-sub">${esc(t)}</span>`;
+  const sub = (t: string): string => `<span class="kx-sub"><bdi>${esc(t)}</bdi></span>`;
   let body: string;
   if (cls === 'live') {
     const minute = typeof f.minute === 'string' && f.minute ? f.minute : 'En cours';
@@ -311,7 +311,7 @@ function channelBox(f: Fixture, cls: MatchClass, resolve: Resolver): string {
   const more = playable.length > shown.length ? `<span class="kx-more">+${playable.length - shown.length}</span>` : '';
   const head = `<span class="kx-chans-head">Chaînes${playable.length ? ` (${playable.length})` : ''}</span>`;
   const details =
-    `<button class="match-details" data-act="sportsMatch" data-f data-k="det:${esc(f.id)}" data-id="${esc(f.id)}" aria-label="Tous les diffuseurs">${ic('next')}</button>`;
+    `<button class="match-details" data-act="sportsMatch" data-f data-k="det:${esc(f.id)}" data-id="${esc(f.id)}" aria-label="Tous les diffuseurs"><i class="kx-chev" aria-hidden="true"></i></button>`;
   return `${open}${head}<div class="kx-chip-row">${chips ? chips + more : '<span class="kx-none">Diffuseur non confirmé</span>'}${details}</div></div>`;
 }
 

@@ -186,7 +186,7 @@ export function sportsModel(st: MatchDayState, now: number): PaintModel {
     if (open) out += divider('Autres compétitions') + oth.map((f) => card(f, now, resolve)).join('');
     out +=
       `<button class="kx-others" data-act="sportsOthers" data-f data-k="sports:others" aria-expanded="${open ? 'true' : 'false'}">` +
-      (open ? `${ic('next')}<span>Masquer les autres compétitions</span>` : `${ic('search')}<span>${esc(`Chercher d’autres compétitions (${oth.length})`)}</span>`) +
+      (open ? `<i class="kx-chev" aria-hidden="true"></i><span>Masquer les autres compétitions</span>` : `${ic('search')}<span>${esc(`Chercher d’autres compétitions (${oth.length})`)}</span>`) +
       `</button>`;
   }
   return { counts, listHtml: out };
