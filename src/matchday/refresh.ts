@@ -8,6 +8,7 @@ import { op } from '../core/ext';
 import { log } from '../core/log';
 import { S } from '../core/state';
 import { LS } from '../core/store';
+import { yieldUI } from '../core/util';
 import { closeTopModal, topModal } from '../frame/modal';
 import { Player } from '../playback/player';
 import { NET } from '../service/net-state';
@@ -193,6 +194,23 @@ export function dorvexSportsReason(source: 'LiveOnSat' | 'ESPN', e: unknown): st
 
 // ---- The run --------------------------------------------------------------
 
+/**
+ * Fixtures that could still be today's or match one of today's: the merge only
+ * pairs kick-offs under 15 minutes apart, so rows hours outside the day are left
+ * out before it (two of the three scoreboard days, tomorrow's page) to keep it quick.
+ */
+const NEAR_MS = 6 * 3600_000;
+function nearDay(list: readonly EngineFixture[], from: number, to: number): EngineFixture[] {
+  return list.filter((f) => f && Number.isFinite(f.start) && f.start >= from - NEAR_MS && f.start < to + NEAR_MS);
+}
+
+function dayBounds(now: number): [number, number] {
+  const d = new Date(now);
+  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  return [from, to];
+}
+
 const onDay = (f: Fixture, day: string): boolean => !!f && Number.isFinite(f.start) && dorvexSportsToday(f.start) === day;
 
 /** One per id; a later duplicate replaces the earlier one in its place. */
@@ -261,6 +279,8 @@ interface SourceResult {
 async function loadPage(addr: string, parse: (body: unknown) => EngineFixture[], json: boolean, source: 'LiveOnSat' | 'ESPN'): Promise<SourceResult> {
   try {
     const body = await dorvexSportsFetch(addr, json);
+    // Answers that arrive together are parsed in tasks of their own.
+    await yieldUI();
     return { fixtures: parse(body), ok: true, reason: '' };
   } catch (e) {
     return { fixtures: [], ok: false, reason: dorvexSportsReason(source, e) };
@@ -312,6 +332,8 @@ async function refreshRun(force = false): Promise<void> {
     );
     const espnFix = uniqueById(espnRes.filter((r) => r.ok).map((r) => r.fixtures));
     const espnOk = espnRes.some((r) => r.ok);
+    // The merge below is the run's heaviest work: it starts in a task of its own.
+    await yieldUI();
     if (st.token !== my) return;
     st.busy = false;
     if (dorvexSportsToday() !== today) {
@@ -331,18 +353,23 @@ async function refreshRun(force = false): Promise<void> {
         (st.matches.length ? 'Les dernières données sont conservées en cache. ' : '') +
         'Réessayez avec Actualiser.';
     } else {
-      const freshList = SPORTS.combine(losFix, espnFix).filter((f) => onDay(f, today));
+      const [from, to] = dayBounds(now);
+      const freshList = SPORTS.combine(nearDay(losFix, from, to), nearDay(espnFix, from, to)).filter((f) => onDay(f, today));
+      await yieldUI();
+      if (st.token !== my) return;
       const byId = new Map<string, Fixture>();
       for (const f of st.matches) if (onDay(f, today)) byId.set(f.id, f);
       for (const f of freshList) byId.set(f.id, SPORTS.retainResult((byId.get(f.id) as EngineFixture | undefined) ?? null, f));
       const rows = new Map<string, Fixture>();
       for (const [id, f] of byId) if (id.startsWith('espn:')) rows.set(id, f);
-      for (const f of espnFix) {
+      for (const f of nearDay(espnFix, from, to)) {
         rows.delete(f.id);
         rows.set(f.id, f);
       }
       const listing = [...byId.values()].filter((f) => !f.id.startsWith('espn:')) as EngineFixture[];
       const merged = SPORTS.combine(listing, [...rows.values()] as EngineFixture[]).filter((f) => onDay(f, today));
+      await yieldUI();
+      if (st.token !== my) return;
       st.matches = sortMatches(merged);
       st.checked = Date.now();
       LS.set(MATCHDAY_KEY, { day: today, matches: st.matches.slice(0, CACHE_MAX), checked: st.checked } satisfies StoredMatchDay);
@@ -357,6 +384,7 @@ async function refreshRun(force = false): Promise<void> {
         warning += `${warning ? ' ' : ''}LiveOnSat : fuseau horaire estimé d’après l’appareil, horaires à vérifier.`;
       }
       st.warning = warning;
+      await yieldUI();
     }
     paint();
     const top = topModal();

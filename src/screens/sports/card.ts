@@ -22,6 +22,40 @@ export function matchClass(f: Fixture, now: number): MatchClass {
 
 export const eng = (f: Fixture): EngineFixture => f as unknown as EngineFixture;
 
+// The engine's ranking of a fixture, computed once per paint (the paint sorts,
+// splits and draws with the same values).
+let memo: Map<Fixture, Map<string, unknown>> | null = null;
+
+export function withPaintMemo<T>(fn: () => T): T {
+  const prev = memo;
+  memo = new Map();
+  try {
+    return fn();
+  } finally {
+    memo = prev;
+  }
+}
+
+function cached<V>(f: Fixture, k: string, compute: () => V): V {
+  if (!memo) return compute();
+  let m = memo.get(f);
+  if (!m) {
+    m = new Map<string, unknown>();
+    memo.set(f, m);
+  }
+  if (m.has(k)) return m.get(k) as V;
+  const v = compute();
+  m.set(k, v);
+  return v;
+}
+
+export const rankOf = {
+  importance: (f: Fixture): number => cached(f, 'i', () => SPORTS.importance(eng(f))),
+  display: (f: Fixture): number => cached(f, 'd', () => SPORTS.displayRank(eng(f))),
+  big: (f: Fixture): number => cached(f, 'b', () => SPORTS.bigCount(eng(f))),
+  women: (f: Fixture): boolean => cached(f, 'w', () => SPORTS.isWomen(eng(f))),
+};
+
 /** The language of match dates and times: the settings language when the formatter takes it. */
 export function dorvexSportsLang(): string | undefined {
   const l = S.settings?.lang;
@@ -33,9 +67,27 @@ export function dorvexSportsLang(): string | undefined {
   }
 }
 
+const fmtCache = new Map<string, Intl.DateTimeFormat>();
+
+/** A formatter per language and options (making one costs more than a whole card). */
+export function dateFmt(o: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const lang = dorvexSportsLang();
+  const key = `${lang ?? ''}|${JSON.stringify(o)}`;
+  let f = fmtCache.get(key);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat(lang, o);
+    } catch {
+      f = new Intl.DateTimeFormat(undefined, o);
+    }
+    fmtCache.set(key, f);
+  }
+  return f;
+}
+
 export function hhmm(ms: number): string {
   try {
-    return new Intl.DateTimeFormat(dorvexSportsLang(), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+    return dateFmt({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
   } catch {
     const d = new Date(ms);
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -73,10 +125,15 @@ export function splitCompetition(text: unknown): { name: string; stage: string }
   return { name: parts[0], stage: parts.slice(1).join(' · ') };
 }
 
+const regionCache = new Map<string, Intl.DisplayNames | null>();
+
 function regionName(cc: string): string {
+  const lang = S.settings?.lang || 'fr';
   try {
-    return new Intl.DisplayNames([S.settings?.lang || 'fr'], { type: 'region' }).of(cc) ?? '';
+    if (!regionCache.has(lang)) regionCache.set(lang, new Intl.DisplayNames([lang], { type: 'region' }));
+    return regionCache.get(lang)?.of(cc) ?? '';
   } catch {
+    regionCache.set(lang, null);
     return '';
   }
 }
@@ -318,9 +375,8 @@ function channelBox(f: Fixture, cls: MatchClass, resolve: Resolver): string {
 // ---- The card ----------------------------------------------------------------------
 
 export function isBigLive(f: Fixture): boolean {
-  const e = eng(f);
-  const imp = SPORTS.importance(e);
-  return !SPORTS.isWomen(e) && imp < 5 && (imp <= 2 || SPORTS.bigClub(e));
+  const imp = rankOf.importance(f);
+  return !rankOf.women(f) && imp < 5 && (imp <= 2 || SPORTS.bigClub(eng(f)));
 }
 
 export function matchCard(f: Fixture, now: number, resolve: Resolver): string {

@@ -12,7 +12,7 @@ import { kestromEpgSchedule, kxShareLive, kxShareOn, kxShareRows } from '../../m
 import { IX } from '../../matchday/index-state';
 import { dorvexSportsLogoFailed } from '../../matchday/labels';
 import { dorvexSports, dorvexSportsPaint, dorvexSportsRefresh, dorvexSportsShowMatch, type Fixture, type MatchDayState } from '../../matchday/state';
-import { dorvexSportsLang, eng, hhmm, matchCard, matchClass, paintResolver, type MatchClass, type Resolver } from './card';
+import { dateFmt, dorvexSportsLang, hhmm, matchCard, matchClass, paintResolver, rankOf, withPaintMemo, type MatchClass, type Resolver } from './card';
 import { installSportsStyle } from './style';
 
 export const SPORTS_TICK_MS = 60_000;
@@ -32,9 +32,9 @@ const EMPTY: Record<View, string> = {
 
 function fmt(ms: number, o: Intl.DateTimeFormatOptions): string {
   try {
-    return new Intl.DateTimeFormat(dorvexSportsLang(), o).format(ms);
+    return dateFmt(o).format(ms);
   } catch {
-    return new Intl.DateTimeFormat(undefined, o).format(ms);
+    return '';
   }
 }
 
@@ -84,7 +84,7 @@ function stateLine(st: MatchDayState): string {
 }
 
 function sorted(list: readonly Fixture[]): Fixture[] {
-  const keyed = list.map((f, i) => ({ f, i, r: SPORTS.displayRank(eng(f)), b: SPORTS.bigCount(eng(f)) }));
+  const keyed = list.map((f, i) => ({ f, i, r: rankOf.display(f), b: rankOf.big(f) }));
   keyed.sort((a, b) => a.r - b.r || b.b - a.b || a.f.start - b.f.start || a.i - b.i);
   return keyed.map((k) => k.f);
 }
@@ -104,12 +104,12 @@ export function splitMain(list: readonly Fixture[], now: number, resolve: Resolv
   let byChannel = 0;
   for (const f of list) {
     try {
-      if (f.completed || SPORTS.importance(eng(f)) < 5) continue;
+      if (f.completed || rankOf.importance(f) < 5) continue;
       if (sharedLive(f)) {
         promoted.add(f);
         continue;
       }
-      if (byChannel >= PROMOTE_MAX || matchClass(f, now) !== 'live' || SPORTS.isWomen(eng(f))) continue;
+      if (byChannel >= PROMOTE_MAX || matchClass(f, now) !== 'live' || rankOf.women(f)) continue;
       const names = [...new Set((Array.isArray(f.channels) ? (f.channels as unknown[]) : []).filter((n): n is string => typeof n === 'string'))];
       for (const n of names.slice(0, PROMOTE_NAMES)) {
         if (SPORTS.region(n) === 'OTHER') continue;
@@ -129,7 +129,7 @@ export function splitMain(list: readonly Fixture[], now: number, resolve: Resolv
   for (const f of list) {
     let imp = 5;
     try {
-      imp = SPORTS.importance(eng(f));
+      imp = rankOf.importance(f);
     } catch {
       /* an unreadable fixture ranks with the others */
     }
@@ -159,6 +159,10 @@ export interface PaintModel {
 
 /** The list's markup and the filter counts for the state at `now`. */
 export function sportsModel(st: MatchDayState, now: number): PaintModel {
+  return withPaintMemo(() => model(st, now));
+}
+
+function model(st: MatchDayState, now: number): PaintModel {
   const resolve = paintResolver();
   const list = sorted(st.matches.filter(Boolean));
   const { main, others } = splitMain(list, now, resolve);

@@ -3,12 +3,20 @@
 import matchRowCss from './match-row.css?inline';
 import kestromSportsCss from './kestrom-sports.css?inline';
 
-const PIC = new URL('../../assets/img/kestrom-sports-reference.jpg', import.meta.url).href;
+function picture(): string {
+  try {
+    return new URL('../../assets/img/kestrom-sports-reference.jpg', import.meta.url).href;
+  } catch {
+    // Bundles without a module address (test harnesses) go without the picture.
+    return '';
+  }
+}
+const PIC = picture();
 
 /** The cards, the screen and its filters. */
 export const matchRowStyle = matchRowCss;
 /** The sports rules to be held under the shared policy sheet. */
-export const kestromSportsStyle = `:root{--kx-sports-pic:url("${PIC}")}\n${kestromSportsCss}`;
+export const kestromSportsStyle = `${PIC ? `:root{--kx-sports-pic:url("${PIC}")}\n` : ''}${kestromSportsCss}`;
 
 function add(id: string, css: string): void {
   if (typeof document === 'undefined' || document.getElementById(id)) return;
