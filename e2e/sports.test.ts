@@ -134,6 +134,23 @@ describe('sports screen', () => {
     if (los === 'cp1252') expect(await a.page.locator('#sportsList .kxm', { hasText: 'Bodø/Glimt' }).count()).toBe(1);
   }, 90000);
 
+  it('inside the Android shell, the pages go through its local relay', async () => {
+    const a = await openApp({
+      storage: seed(provider.url),
+      ua: { android: true },
+      bridge: { answers: { isTv: true } },
+      relay: true,
+      waitFor: '.hub.kestrom-home',
+    });
+    await a.page.waitForFunction(() => /\d/.test(document.querySelector('.tile2[data-r="live"] .badge2')?.textContent ?? ''), undefined, {
+      timeout: 20000,
+    });
+    await openSports(a);
+    const relayed = a.server.relayLog.map((r) => r.u).filter((u) => u.includes(SERVICE_PATHS.liveOnSat) || u.includes(SERVICE_PATHS.espn));
+    expect(relayed.length).toBeGreaterThanOrEqual(6);
+    expect(relayed.some((u) => u.includes('scoreboard?dates='))).toBe(true);
+  });
+
   it.each([
     ['fr', 1920, 1080],
     ['ar', 1920, 1080],

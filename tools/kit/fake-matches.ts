@@ -2,7 +2,6 @@
 // "/daily-<day>") and ESPN scoreboard days ("?dates=<day>"), rendered for the
 // asked day from one small table, and a switch per source (and per page) that
 // makes it slow, broken, blocked, oversized, in another zone or in Windows-1252.
-import type { ScriptedAnswer } from './fake-services';
 
 export type MatchSwitch =
   | 'ok'
@@ -147,7 +146,15 @@ function latin1(s: string): Buffer {
   return Buffer.from(s, 'latin1');
 }
 
-export interface MatchAnswer extends ScriptedAnswer {
+/** The fake server's answer shape (its scripted answers plus raw bytes). */
+export interface MatchAnswer {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  hang?: boolean;
+  drop?: boolean;
+  times?: number;
   /** Raw bytes in place of `body`. */
   bytes?: Buffer;
 }
