@@ -239,7 +239,7 @@ function basePaint(): void {
   }
   // The list is rebuilt at least once a minute: the focused control comes back by its key.
   const active = document.activeElement;
-  const key = active && list.contains(active) ? active.closest('[data-k]')?.getAttribute('data-k') : null;
+  const key = S.inputMode === 'kbd' && active && list.contains(active) ? active.closest('[data-k]')?.getAttribute('data-k') : null;
   list.innerHTML = model.listHtml;
   if (key) {
     const again = Array.from(list.querySelectorAll<HTMLElement>('[data-k]')).find((e) => e.dataset.k === key);
