@@ -60,7 +60,6 @@ window.__start = async () => {
   const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
   obs.observe({ type: 'longtask', buffered: false });
   const t0 = performance.now();
-  const realPaint = dorvexSportsPaint;
   B.runPaints = [];
   dorvexSportsPaint.wrap('bench', (inner) => () => { const t = performance.now(); inner(); B.runPaints.push(performance.now() - t); });
   await dorvexSportsRefresh(true);
@@ -80,9 +79,8 @@ window.__start = async () => {
   const html = sportsModel(dorvexSports, Date.now()).listHtml;
   const dom = [];
   for (let i = 0; i < 4; i++) { const t = performance.now(); list.innerHTML = html; dom.push(performance.now() - t); await new Promise((r) => setTimeout(r, 30)); }
-  models.push(...dom.map((d) => -d));
   B.models = models;
-  B.result = { models, runPaints: B.runPaints, runMs, tasks, paints, matches: dorvexSports.matches.length, cards: document.querySelectorAll('.kxm').length, error: dorvexSports.error, warning: dorvexSports.warning, published: IX.kestromIndexCatalog === S.C };
+  B.result = { models, dom, runPaints: B.runPaints, runMs, tasks, paints, matches: dorvexSports.matches.length, cards: document.querySelectorAll('.kxm').length, error: dorvexSports.error, warning: dorvexSports.warning, published: IX.kestromIndexCatalog === S.C };
   B.done = true;
 };
 `;
@@ -149,7 +147,7 @@ export async function run(): Promise<void> {
     const r = await page.evaluate(
       () =>
         (window as unknown as {
-          __bench: { result: { models: number[]; runPaints: number[]; runMs: number; tasks: number[]; paints: number[]; matches: number; cards: number; error: string; warning: string; published: boolean } };
+          __bench: { result: { models: number[]; dom: number[]; runPaints: number[]; runMs: number; tasks: number[]; paints: number[]; matches: number; cards: number; error: string; warning: string; published: boolean } };
         }).__bench.result,
     );
     await ctx.close();
@@ -158,7 +156,7 @@ export async function run(): Promise<void> {
     const median = paints[Math.floor(paints.length / 2)];
     const worst = paints[paints.length - 1];
     console.log(`  Chromium ×${THROTTLE}: index published ${r.published}; ${r.matches} fixtures held, ${r.cards} cards painted${r.error || r.warning ? ` (${r.error || r.warning})` : ''}`);
-    console.log(`  markup alone: ${r.models.map((p) => p.toFixed(0)).join(', ')} ms`);
+    console.log(`  of a paint: markup ${r.models.map((p) => p.toFixed(0)).join(', ')} ms; list replaced ${r.dom.map((p) => p.toFixed(0)).join(', ')} ms`);
     console.log(`  paints inside the run: ${r.runPaints.map((p) => p.toFixed(0)).join(', ')} ms`);
     console.log(`  refresh run ${r.runMs.toFixed(0)} ms; ${r.tasks.length} tasks over 50 ms [${r.tasks.map((t) => t.toFixed(0)).join(", ")}], longest ${longest.toFixed(0)} ms (goal ≤ ${TASK_GOAL_MS} ms: ${ok(longest <= TASK_GOAL_MS)})`);
     console.log(`  paint: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms of ${paints.length} [${r.paints.map((p) => p.toFixed(0)).join(', ')}] (goal ≤ ${PAINT_GOAL_MS} ms: ${ok(worst <= PAINT_GOAL_MS)})`);
