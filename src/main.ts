@@ -53,6 +53,7 @@ import './service/service-reports';
 // Matches of the day
 import { installSportsLabels } from './matchday/labels';
 import { installReportKey } from './matchday/report-key';
+import { installSportsRefresh } from './matchday/refresh';
 
 // Screens
 import './screens/login';
@@ -75,6 +76,7 @@ import { installUpgrade } from './screens/upgrade';
 
 // Connection module: wraps the opening chain last, so its offline start runs outermost.
 import { installNetwork } from './service/network';
+import { installSportsScreen } from './screens/sports/sports';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
@@ -89,6 +91,8 @@ installReportKey();
 installUpgrade();
 // The connection module runs in the closing glue, before the feature blocks.
 installConnectionModule.setBase(installNetwork);
+installSportsRefresh();
+installSportsScreen();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { MATCH_SWITCHES, matchAnswer, type MatchAnswer, type MatchSwitch } from './fake-matches';
 import { LOGODB_VARIANTS, logoDbAnswer, type LogoDbVariant } from './logodb';
 
 // KESTROM_TEST_PORT_BASE moves the three fixed ports, so two checkouts can run
@@ -44,7 +45,7 @@ export interface RecordedRequest {
   t: number;
 }
 
-/** A scripted answer for one path (exact, query ignored) or a prefix ending in "*". */
+/** A scripted answer for one path with its query ("/espn/...?dates=20270101&limit=100"), one path (query ignored) or a prefix ending in "*". */
 export interface ScriptedAnswer {
   status?: number;
   /** An object or list is sent as JSON; a text as is. */
@@ -152,6 +153,20 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
   let logoVariant: LogoDbVariant = 'small';
   // The Pro package at a known line speed (the connection test's payload), until the next reset.
   let pace: { mbps: number; size: number } | null = null;
+  // Match pages: a switch per source ("liveonsat", "espn") or per page ("liveonsat:/daily-2027-01-01", "espn:20270101").
+  let matchSwitches: Record<string, MatchSwitch> = {};
+  let matchExtra = 0;
+  const matchFor = (path: string, query: Record<string, string>): MatchAnswer | null => {
+    for (const sub of ['liveonsat', 'espn'] as const) {
+      const pre = SERVICE_PATHS[sub === 'liveonsat' ? 'liveOnSat' : 'espn'];
+      if (path !== pre && !path.startsWith(`${pre}/`)) continue;
+      const rest = path.slice(pre.length) || '/';
+      const page = sub === 'espn' ? (query.dates ?? '') : rest;
+      const mode = matchSwitches[`${sub}:${page}`] ?? matchSwitches[sub] ?? 'ok';
+      return matchAnswer(sub, rest, query, mode, { extra: matchExtra });
+    }
+    return null;
+  };
 
   const lookup = (path: string): (ScriptedAnswer & { left?: number }) | null => {
     const exact = scripted.get(path);
@@ -230,6 +245,20 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
         }
         return;
       }
+      if (u.pathname === '/__matches' && req.method === 'POST') {
+        try {
+          const o = JSON.parse(body) as { source?: string; page?: string; mode?: MatchSwitch; extra?: number };
+          if (typeof o.extra === 'number') matchExtra = Math.max(0, Math.min(5000, Math.floor(o.extra)));
+          if (o.source !== undefined) {
+            if ((o.source !== 'liveonsat' && o.source !== 'espn') || !o.mode || !MATCH_SWITCHES.includes(o.mode)) throw new Error('switch');
+            matchSwitches[o.page ? `${o.source}:${o.page}` : o.source] = o.mode;
+          }
+          res.writeHead(204).end();
+        } catch {
+          res.writeHead(400).end(`body: {"source": "liveonsat"|"espn", "page"?, "mode": one of ${MATCH_SWITCHES.join(', ')}, "extra"?}`);
+        }
+        return;
+      }
       if (u.pathname === '/__reset' && req.method === 'POST') {
         reset();
         res.writeHead(204).end();
@@ -256,9 +285,9 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
       }
 
       const origin = `http://${req.headers.host ?? `127.0.0.1:${SERVICES_PORT}`}`;
-      const script = lookup(u.pathname);
+      const script = (u.search ? lookup(u.pathname + u.search) : null) ?? lookup(u.pathname);
       if (script) spend(script);
-      const a = script ?? defaults(origin, u.pathname, query);
+      const a: MatchAnswer | null = script ?? matchFor(u.pathname, query) ?? defaults(origin, u.pathname, query);
       const ld = SERVICE_PATHS.logoDb;
       if (!script && u.pathname.startsWith(`${ld}/`)) {
         const la = logoDbAnswer(u.pathname.slice(ld.length), origin + ld, logoVariant);
@@ -286,6 +315,11 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
           req.socket.destroy();
           return;
         }
+        if (a.bytes) {
+          res.writeHead(a.status ?? 200, { ...cors, ...(a.headers ?? {}) });
+          res.end(req.method === 'HEAD' ? undefined : a.bytes);
+          return;
+        }
         const text = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
         const type = typeof a.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
         const status = a.status ?? (text ? 200 : 204);
@@ -310,6 +344,8 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
     scripted.clear();
     logoVariant = 'small';
     pace = null;
+    matchSwitches = {};
+    matchExtra = 0;
     for (const r of hanging) r.destroy();
     hanging.clear();
   }
@@ -453,6 +489,15 @@ export const services = {
   async pace(mbps: number | null, size?: number): Promise<void> {
     const r = await fetch(`${SERVICES_URL}/__pace`, { method: 'POST', body: JSON.stringify(mbps === null ? null : { mbps, size }) });
     if (!r.ok) throw new Error('fake services refused the pace');
+  },
+  /** Switches a match source, or one of its pages ("/", "/daily-<day>", or the scoreboard's "YYYYMMDD"), until the next reset. */
+  async matches(source: 'liveonsat' | 'espn', mode: MatchSwitch, page?: string): Promise<void> {
+    const r = await fetch(`${SERVICES_URL}/__matches`, { method: 'POST', body: JSON.stringify({ source, mode, page }) });
+    if (!r.ok) throw new Error(`fake services refused the match switch ${source} ${mode}`);
+  },
+  /** Adds generated fixtures to every match day (benchmarks). */
+  async matchExtra(extra: number): Promise<void> {
+    await fetch(`${SERVICES_URL}/__matches`, { method: 'POST', body: JSON.stringify({ extra }) });
   },
   /** Forgets every recorded request and scripted answer. */
   async reset(): Promise<void> {
