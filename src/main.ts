@@ -16,6 +16,7 @@ import './assets/styles/live.css';
 import './assets/styles/catdeco.css';
 import './assets/styles/vod.css';
 import './assets/styles/guide.css';
+import './assets/styles/trends.css';
 
 // Foundation and content sources
 import './texts/i18n';
@@ -56,12 +57,15 @@ import './screens/home';
 import './screens/live/live';
 import { kestromAcceptIdentities } from './screens/common/logos';
 import './screens/vod/vod';
+// Inside the platform shortcuts: the trends entry comes before them in the column.
+import './screens/vod/trends';
 import './screens/vod/platforms';
 import './screens/vod/detail';
 import './screens/vod/show';
 import './screens/settings';
 import './screens/common/progopen';
 import './screens/guide/guide';
+import './screens/home/living';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
