@@ -220,6 +220,17 @@ function apply(layer: HTMLElement, src: string, entry: HomeMatch): void {
   HC.seenPosters.add(src);
 }
 
+/** Loads a poster in the background (tests put a stand-in here). */
+export const posterLoader = {
+  load(src: string, done: (ok: boolean) => void): void {
+    const im = new Image();
+    im.decoding = 'async';
+    im.onload = () => done(true);
+    im.onerror = () => done(false);
+    im.src = src;
+  },
+};
+
 export function showPoster(kind: PosterKind, entry: HomeMatch | undefined): void {
   const layer = layerFor(kind);
   if (!layer || !entry) return;
@@ -230,13 +241,10 @@ export function showPoster(kind: PosterKind, entry: HomeMatch | undefined): void
     apply(layer, src, entry);
     return;
   }
-  const im = new Image();
-  im.decoding = 'async';
-  im.onload = () => {
+  posterLoader.load(src, (ok) => {
     // Only the latest ask of a layer still on the page; a failed load leaves the previous poster.
-    if (layer.isConnected && layer.dataset.want === src) apply(layer, src, entry);
-  };
-  im.src = src;
+    if (ok && layer.isConnected && layer.dataset.want === src) apply(layer, src, entry);
+  });
 }
 
 function showFirst(): void {
