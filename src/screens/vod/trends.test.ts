@@ -142,12 +142,27 @@ describe('matching for the films screen', () => {
 describe('feed request', () => {
   const ok = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
 
-  it('a plain browser asks nothing and shows the loading line, no trends entry', () => {
+  it('a plain browser asks nothing and opens on every title, no trends entry', () => {
     mount(vodMovies);
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(document.getElementById('vGrid')!.textContent).toContain('Chargement des tendances…');
+    expect(S.vcat.vod).toBe('*');
+    expect(document.querySelectorAll('#vGrid .card').length).toBeGreaterThan(0);
+    expect(document.getElementById('tbSub')?.textContent).toBe('Tout');
+    vi.advanceTimersByTime(1);
+    expect(refreshView).not.toHaveBeenCalled();
     expect(vodMovies.catsList().map((c) => c.id)).not.toContain('#trends');
     expect(vodMovies.catsList().map((c) => c.id)).toContain('1');
+  });
+
+  it('after a failed request in the shell the selection shows the loading line until the next visit', async () => {
+    S.proxy = true;
+    fetchMock.mockRejectedValue(new TypeError('failed'));
+    mount(vodMovies);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(TRENDS.started).toBe(false);
+    vodMovies.build();
+    expect(document.getElementById('vGrid')!.textContent).toContain('Chargement des tendances…');
+    expect(S.vcat.vod).toBe('#trends');
   });
 
   it('through the relay with the hour number, once per run; matched at every installation', async () => {

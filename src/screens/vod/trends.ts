@@ -138,9 +138,12 @@ function matchAll(): void {
   feed._m = { vod: kstMatchOne('vod'), series: kstMatchOne('series') };
 }
 
+/** The feed is asked only through the shell's bridge or the local relay. */
+const canLoad = (): boolean => !!bridge() || S.proxy;
+
 /** Loads the feed once per run, through the relay of a shell only. */
 export async function kstLoadTrends(): Promise<void> {
-  if (TRENDS.started || (!bridge() && !S.proxy)) return;
+  if (TRENDS.started || !canLoad()) return;
   TRENDS.started = true;
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), TRENDS_TIMEOUT_MS);
@@ -186,8 +189,6 @@ export function trendRow(ty: VodType, title: string, items: readonly TrendMatch[
   );
 }
 
-const retries = new WeakSet<VodView>();
-
 /** Draws the trends selection into the screen's grid. */
 export function buildTrends(ty: VodType, view: VodView): void {
   const el = document.getElementById('vGrid');
@@ -212,13 +213,10 @@ export function buildTrends(ty: VodType, view: VodView): void {
     S.vcat[ty] = '*';
     el.innerHTML = '';
     const route = S.route;
-    if (!retries.has(view)) {
-      retries.add(view);
-      setTimeout(() => {
-        retries.delete(view);
-        if (S.route === route) refreshView();
-      }, 0);
-    }
+    // The selection is "*" now: the next render does not come back here.
+    setTimeout(() => {
+      if (S.route === route) refreshView();
+    }, 0);
     return;
   }
   el.innerHTML = emptyHTML(t('tr_loading'), '');
@@ -232,6 +230,11 @@ export function graft(view: VodView, ty: VodType): void {
     const r = resultOf(ty);
     if (!r || r.matched < 1) return rows;
     return [...rows.slice(0, 1), { id: '#trends', name: t('tr_cat'), n: r.matched }, ...rows.slice(1)];
+  });
+  view.html.wrap('trends', (inner) => () => {
+    // Without the shell's bridge or a relay no feed can ever come: every title rather than a loading line that never ends.
+    if (picked() && !TRENDS.feed && !canLoad()) S.vcat[ty] = '*';
+    return inner();
   });
   view.catName.wrap('trends', (inner) => (id = S.vcat[ty]) => (id === '#trends' ? t('tr_cat') : inner(id)));
   view.build.wrap('trends', (inner) => (keep?: boolean) => {
