@@ -92,6 +92,8 @@ describe('living home cards and trending titles', () => {
     expect(asked[0].headers.cookie).toBeUndefined();
     // The Pro edition outside a shell asks no most-watched list.
     expect(await services.requests(TOP)).toEqual([]);
+    // The fades are over (0.9 s at most).
+    await a.page.waitForTimeout(1000);
     await a.page.locator('.tile2[data-r="movies"]').screenshot({ path: 'test-results/trends-hub-tile-fr.png' });
     await a.page.screenshot({ path: 'test-results/trends-hub-1920-fr.png' });
     await noWiderThanWindow(a);
@@ -131,7 +133,12 @@ describe('living home cards and trending titles', () => {
       const relayed = a.server.relayLog.map((r) => new URL(r.u).pathname);
       expect(relayed).toContain(FEED);
       expect(relayed).toContain(TOP);
-      await a.page.screenshot({ path: `test-results/trends-hub-${viewport.width}-${lang}.png` });
+      await a.page.waitForTimeout(1000);
+      // The hub redraws once the logo database is in (2.5 s after the opening); its collage comes back.
+      await a.page.waitForTimeout(3000);
+      await a.page.waitForFunction(() => !!document.querySelector('.kx-collage.on'), undefined, { timeout: 15000 });
+      await a.page.waitForTimeout(800);
+      await a.page.screenshot({ path: `test-results/trends-shell-hub-${viewport.width}-${lang}.png` });
       await noWiderThanWindow(a);
 
       await a.page.click('.tile2[data-r="movies"]');
