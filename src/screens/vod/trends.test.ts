@@ -13,7 +13,7 @@ import { emptyCatalog, type CatalogRecord } from '../../sources/types';
 import { tnorm } from '../home/trends';
 import './detail';
 import './platforms';
-import { kstLoadTrends, kstMatchOne, kstTrendNorm, TRENDS, type TrendFeed } from './trends';
+import { kstLoadTrends, kstMatchOne, kstTrendNorm, TRENDS, trendsOf, type TrendFeed } from './trends';
 import { vodMovies, type VodView } from './vod';
 
 const film = (id: string, n: string, year = '', poster = '') => ({
@@ -177,13 +177,13 @@ describe('feed request', () => {
     expect(u.pathname.endsWith('/__mavrel/proxy')).toBe(true);
     expect(u.searchParams.get('u')).toMatch(new RegExp(`/trends\\.json\\?d=${hour}$`));
     expect(init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
-    expect(TRENDS.feed?._m?.vod?.matched).toBe(3);
+    expect(trendsOf('vod')?.matched).toBe(3);
     expect(refreshView).toHaveBeenCalled();
     // A new catalogue is matched again.
     const r = record();
     r.vod.items = [film('z', 'Oppenheimer')];
     setCatalog(r);
-    expect(TRENDS.feed?._m?.vod?.matched).toBe(1);
+    expect(trendsOf('vod')?.matched).toBe(1);
   });
 
   it.each([

@@ -69,19 +69,19 @@ addTexts({
 
 const NOISE_WORDS =
   'vf|vostfr|vost|vo|multi|fr|en|hd|fhd|uhd|sd|4k|hevc|x264|x265|h264|h265|french|truefrench|bluray|web|dl|saison|season|s\\d+';
-const NOISE_RE = new RegExp(`(?<![a-z0-9])(?:${NOISE_WORDS})(?![a-z0-9])`, 'g');
-const YEAR_RE = /(?<![a-z0-9])(?:19|20)\d\d(?![a-z0-9])/g;
+// Years and the noise words in one pass: removing a year cannot make a noise word whole, nor the reverse.
+const NOISE_RE = new RegExp(`(?<![a-z0-9])(?:(?:19|20)\\d\\d|${NOISE_WORDS})(?![a-z0-9])`, 'g');
+const ASCII = /^[\x00-\x7f]*$/;
 
 function plain(s: unknown): string {
-  return String(s ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
+  const t = String(s ?? '');
+  // Most names are plain ASCII: no decomposition needed.
+  return (ASCII.test(t) ? t : t.normalize('NFD').replace(/[\u0300-\u036f]/g, '')).toLowerCase();
 }
 
 /** Title key of the films and series screens. */
 export function kstTrendNorm(s: unknown): string {
-  return plain(s).replace(YEAR_RE, ' ').replace(NOISE_RE, ' ').replace(/[^a-z0-9]+/g, ' ').trim();
+  return plain(s).replace(NOISE_RE, ' ').replace(/[^a-z0-9]+/g, ' ').trim();
 }
 
 export function hourNumber(now = Date.now()): number {
@@ -94,17 +94,32 @@ export function trendsUrl(q: string, now = Date.now()): string {
 
 const sectionOf = (ty: VodType): 'movies' | 'tv' => (ty === 'vod' ? 'movies' : 'tv');
 
+const indexes = new WeakMap<readonly CatItem[], { n: number; map: Map<string, CatItem> }>();
+
+/** Title key → first catalogue item; kept per installed list, the keys kept on the items across installations. */
+function indexOf(items: readonly CatItem[]): Map<string, CatItem> {
+  const held = indexes.get(items);
+  if (held && held.n === items.length) return held.map;
+  const map = new Map<string, CatItem>();
+  for (const it of items as (CatItem & { _tk?: string; _tn?: unknown })[]) {
+    let k = it._tk;
+    if (typeof k !== 'string' || it._tn !== it.n) {
+      k = it._tk = kstTrendNorm(it.n);
+      it._tn = it.n;
+    }
+    if (k.length > 1 && !map.has(k)) map.set(k, it);
+  }
+  indexes.set(items, { n: items.length, map });
+  return map;
+}
+
 /** Matches the held feed's section of the type against the catalogue (no year test). */
 export function kstMatchOne(ty: VodType): MatchResult | null {
   const feed = TRENDS.feed;
   const sec = feed?.[sectionOf(ty)];
   const items = (S.C?.[ty]?.items ?? []) as CatItem[];
   if (!feed || !sec || typeof sec !== 'object' || !items.length) return null;
-  const index = new Map<string, CatItem>();
-  for (const it of items) {
-    const k = kstTrendNorm(it.n);
-    if (k.length > 1 && !index.has(k)) index.set(k, it);
-  }
+  const index = indexOf(items);
   const find = (f: TrendItem): CatItem | undefined => {
     if (!f || typeof f !== 'object') return undefined;
     return index.get(kstTrendNorm(f.title)) ?? (f.original ? index.get(kstTrendNorm(f.original)) : undefined);
@@ -132,10 +147,16 @@ export function kstMatchOne(ty: VodType): MatchResult | null {
   return { groups, trending, matched: all.size };
 }
 
+/** Types whose match result is older than the installed catalogue. */
+const stale = new Set<VodType>();
+
 function matchAll(): void {
   const feed = TRENDS.feed;
   if (!feed) return;
-  feed._m = { vod: kstMatchOne('vod'), series: kstMatchOne('series') };
+  feed._m = { vod: null, series: null };
+  // Matched on first use: a synchronisation installs many partial catalogues, and 150,000 titles take a while.
+  stale.add('vod');
+  stale.add('series');
 }
 
 /** The feed is asked only through the shell's bridge or the local relay. */
@@ -166,8 +187,18 @@ export async function kstLoadTrends(): Promise<void> {
 }
 
 function resultOf(ty: VodType): MatchResult | null {
-  return TRENDS.feed?._m?.[ty] ?? null;
+  const feed = TRENDS.feed;
+  if (!feed) return null;
+  if (!feed._m) matchAll();
+  if (stale.has(ty) && feed._m) {
+    stale.delete(ty);
+    feed._m[ty] = kstMatchOne(ty);
+  }
+  return feed._m?.[ty] ?? null;
 }
+
+/** The held feed's match result of the type, matched again when the catalogue changed. */
+export const trendsOf = resultOf;
 
 function squareOf(provider: string): string {
   return `<i class="kx-tsq" style="background:${PLATFORM_COLORS[provider] ?? OTHER_COLOR}" aria-hidden="true"></i>`;
