@@ -16,7 +16,7 @@ export async function run(): Promise<void> {
   const { S } = await import('../../src/core/state');
   const { LS } = await import('../../src/core/store');
   const { setCatalog } = await import('../../src/sources/catalog');
-  const { kstMatchOne, TRENDS } = await import('../../src/screens/vod/trends');
+  const { kstMatchOne, _setTrends } = await import('../../src/screens/vod/trends');
   const { buildMatches, matchState, TRENDS_KEY } = await import('../../src/screens/home/trends');
   const { liveLogos } = await import('../../src/screens/home/living');
 
@@ -41,7 +41,7 @@ export async function run(): Promise<void> {
     groups: ['Netflix', 'Amazon Prime', 'Disney+', 'Canal+', 'Paramount+', 'Apple TV+'].map((provider, g) => ({ provider, items: pick(20, 1009 + g, of) })),
   });
   const feed = { generated: 'bench', movies: section(title), tv: section((i) => title(i % 20_000)) };
-  TRENDS.feed = feed;
+  _setTrends(feed);
 
   let t = performance.now();
   const r0 = kstMatchOne('vod');

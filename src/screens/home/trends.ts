@@ -3,11 +3,12 @@
 // years within one), kept per profile while the feed and catalogue hold.
 import { inShell } from '../../core/bridge';
 import { allowProxyHost, relayProxyUrl } from '../../core/env';
+import { readCapped } from '../../core/net';
 import { S } from '../../core/state';
 import { LS } from '../../core/store';
 import { yieldUI } from '../../core/util';
 import type { CatItem } from '../../sources/catalog';
-import { trendsUrl } from '../vod/trends';
+import { FEED_CAP, trendsUrl } from '../vod/trends';
 
 export interface Cached<T = unknown> {
   at: number;
@@ -100,7 +101,7 @@ export async function fetchJson(url: string, ttl: number, key: string): Promise<
     }
     const res = await fetch(addr, { cache: 'no-store', credentials: 'omit', signal: ctrl.signal });
     if (!res.ok) throw new Error(`http ${res.status}`);
-    const d: unknown = await res.json();
+    const d: unknown = JSON.parse(await readCapped(res, FEED_CAP));
     const rec: Cached = { at: Date.now(), d };
     LS.set(key, rec);
     return rec;

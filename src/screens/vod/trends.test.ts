@@ -13,7 +13,7 @@ import { emptyCatalog, type CatalogRecord } from '../../sources/types';
 import { tnorm } from '../home/trends';
 import './detail';
 import './platforms';
-import { kstLoadTrends, kstMatchOne, kstTrendNorm, TRENDS, trendsOf, type TrendFeed } from './trends';
+import { _setTrends, KESTROM_TRENDS, kstLoadTrends, kstMatchOne, kstTrendNorm, trendsOf, trendsStarted, type TrendFeed } from './trends';
 import { vodMovies, type VodView } from './vod';
 
 const film = (id: string, n: string, year = '', poster = '') => ({
@@ -72,8 +72,7 @@ const fetchMock = vi.fn<typeof fetch>();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 1, 10, 30) });
-  TRENDS.feed = null;
-  TRENDS.started = false;
+  _setTrends(null);
   S.pd = defaultPD();
   S.favSet = new Set();
   S.settings.lang = 'fr';
@@ -114,7 +113,7 @@ describe('title keys', () => {
 
 describe('matching for the films screen', () => {
   it('finds by title or original, no year test, a film listed in two groups counted once', () => {
-    TRENDS.feed = feed();
+    _setTrends(feed());
     const r = kstMatchOne('vod')!;
     expect(r.groups.map((g) => [g.provider, g.items.map((m) => m.it.id)])).toEqual([
       ['Netflix', ['v1']],
@@ -129,11 +128,11 @@ describe('matching for the films screen', () => {
   });
 
   it.each([
-    ['no feed', () => (TRENDS.feed = null)],
-    ['no section', () => (TRENDS.feed = { generated: 1 })],
+    ['no feed', () => _setTrends(null)],
+    ['no section', () => _setTrends({ generated: 1 })],
     ['no film in the catalogue', () => setCatalog(emptyCatalog())],
   ])('null with %s', (_w, set) => {
-    TRENDS.feed = feed();
+    _setTrends(feed());
     set();
     expect(kstMatchOne('vod')).toBeNull();
   });
@@ -159,7 +158,7 @@ describe('feed request', () => {
     fetchMock.mockRejectedValue(new TypeError('failed'));
     mount(vodMovies);
     await vi.advanceTimersByTimeAsync(0);
-    expect(TRENDS.started).toBe(false);
+    expect(trendsStarted()).toBe(false);
     vodMovies.build();
     expect(document.getElementById('vGrid')!.textContent).toContain('Chargement des tendances…');
     expect(S.vcat.vod).toBe('#trends');
@@ -194,18 +193,17 @@ describe('feed request', () => {
     S.proxy = true;
     set();
     await kstLoadTrends();
-    expect(TRENDS.started).toBe(false);
-    expect(TRENDS.feed).toBeNull();
+    expect(trendsStarted()).toBe(false);
+    expect(KESTROM_TRENDS).toBeNull();
     fetchMock.mockResolvedValue(ok(feed()));
     await kstLoadTrends();
-    expect(TRENDS.feed).not.toBeNull();
+    expect(KESTROM_TRENDS).not.toBeNull();
   });
 });
 
 describe('trends category and rows', () => {
   it('listed second with the matched count; platform rows, then "Tendances", ranks and posters', () => {
-    TRENDS.feed = feed();
-    TRENDS.started = true;
+    _setTrends(feed(), true);
     setCatalog(record());
     mount(vodMovies);
     const cats = vodMovies.catsList();
@@ -229,8 +227,7 @@ describe('trends category and rows', () => {
   });
 
   it('a feed matching nothing opens on all titles and lists no category', () => {
-    TRENDS.feed = { generated: 1, movies: { trending: [item('Rien')], groups: [] } };
-    TRENDS.started = true;
+    _setTrends({ generated: 1, movies: { trending: [item('Rien')], groups: [] } }, true);
     setCatalog(record());
     mount(vodMovies);
     expect(S.vcat.vod).toBe('*');
@@ -244,7 +241,7 @@ describe('trends category and rows', () => {
     fetchMock.mockReturnValue(new Promise<Response>(() => undefined));
     mount(vodMovies);
     vodMovies.build();
-    expect(TRENDS.started).toBe(true);
+    expect(trendsStarted()).toBe(true);
     expect(S.vcat.vod).toBe('*');
   });
 });

@@ -4,6 +4,7 @@
 import { bridge } from '../../core/bridge';
 import { CONFIG } from '../../core/config';
 import { relayProxyUrl, allowProxyHost } from '../../core/env';
+import { readCapped } from '../../core/net';
 import { S } from '../../core/state';
 import { esc } from '../../core/util';
 import { refreshView } from '../../frame/router';
@@ -45,9 +46,21 @@ export interface TrendFeed {
   _m?: { vod: MatchResult | null; series: MatchResult | null };
 }
 
-/** The held feed (null until a request succeeds) and the started mark. */
-export const TRENDS: { feed: TrendFeed | null; started: boolean } = { feed: null, started: false };
+/** The held feed: null until a request succeeds, then the feed for the rest of the run. */
+export let KESTROM_TRENDS: TrendFeed | null = null;
+/** Set when a request starts, cleared when it fails. */
+let started = false;
 
+export const trendsStarted = (): boolean => started;
+
+/** Tests and benchmarks only: the held feed and the started mark. */
+export function _setTrends(feed: TrendFeed | null, wasStarted = false): void {
+  KESTROM_TRENDS = feed;
+  started = wasStarted;
+}
+
+/** The feed is a few hundred titles: anything far larger is not it. */
+export const FEED_CAP = 4 * 1_048_576;
 /** Time allowed to the feed request; a request that never ends would keep the mark forever. */
 export const TRENDS_TIMEOUT_MS = 20_000;
 
@@ -115,7 +128,7 @@ function indexOf(items: readonly CatItem[]): Map<string, CatItem> {
 
 /** Matches the held feed's section of the type against the catalogue (no year test). */
 export function kstMatchOne(ty: VodType): MatchResult | null {
-  const feed = TRENDS.feed;
+  const feed = KESTROM_TRENDS;
   const sec = feed?.[sectionOf(ty)];
   const items = (S.C?.[ty]?.items ?? []) as CatItem[];
   if (!feed || !sec || typeof sec !== 'object' || !items.length) return null;
@@ -151,7 +164,7 @@ export function kstMatchOne(ty: VodType): MatchResult | null {
 const stale = new Set<VodType>();
 
 function matchAll(): void {
-  const feed = TRENDS.feed;
+  const feed = KESTROM_TRENDS;
   if (!feed) return;
   feed._m = { vod: null, series: null };
   // Matched on first use: a synchronisation installs many partial catalogues, and 150,000 titles take a while.
@@ -164,8 +177,8 @@ const canLoad = (): boolean => !!bridge() || S.proxy;
 
 /** Loads the feed once per run, through the relay of a shell only. */
 export async function kstLoadTrends(): Promise<void> {
-  if (TRENDS.started || !canLoad()) return;
-  TRENDS.started = true;
+  if (started || !canLoad()) return;
+  started = true;
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), TRENDS_TIMEOUT_MS);
   try {
@@ -174,20 +187,20 @@ export async function kstLoadTrends(): Promise<void> {
     allowProxyHost(url);
     const res = await fetch(relayProxyUrl(url), { cache: 'no-store', credentials: 'omit', signal: ctrl.signal });
     if (!res.ok) throw new Error(`http ${res.status}`);
-    const body: unknown = await res.json();
+    const body: unknown = JSON.parse(await readCapped(res, FEED_CAP));
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('format');
-    TRENDS.feed = body as TrendFeed;
+    KESTROM_TRENDS = body as TrendFeed;
     matchAll();
     if (S.route === 'movies' || S.route === 'series') refreshView();
   } catch {
-    TRENDS.started = false;
+    started = false;
   } finally {
     clearTimeout(timer);
   }
 }
 
 function resultOf(ty: VodType): MatchResult | null {
-  const feed = TRENDS.feed;
+  const feed = KESTROM_TRENDS;
   if (!feed) return null;
   if (!feed._m) matchAll();
   if (stale.has(ty) && feed._m) {
@@ -238,8 +251,8 @@ export function buildTrends(ty: VodType, view: VodView): void {
     return;
   }
   const has = (S.C?.[ty]?.items.length ?? 0) > 0;
-  const running = TRENDS.started && !TRENDS.feed;
-  const empty = !!TRENDS.feed && has;
+  const running = started && !KESTROM_TRENDS;
+  const empty = !!KESTROM_TRENDS && has;
   if (S.vcat[ty] === '#trends' && (running || empty)) {
     S.vcat[ty] = '*';
     el.innerHTML = '';
@@ -264,7 +277,7 @@ export function graft(view: VodView, ty: VodType): void {
   });
   view.html.wrap('trends', (inner) => () => {
     // Without the shell's bridge or a relay no feed can ever come: every title rather than a loading line that never ends.
-    if (picked() && !TRENDS.feed && !canLoad()) S.vcat[ty] = '*';
+    if (picked() && !KESTROM_TRENDS && !canLoad()) S.vcat[ty] = '*';
     return inner();
   });
   view.catName.wrap('trends', (inner) => (id = S.vcat[ty]) => (id === '#trends' ? t('tr_cat') : inner(id)));
@@ -274,7 +287,7 @@ export function graft(view: VodView, ty: VodType): void {
   });
   view.mount.wrap('trends', (inner) => () => {
     inner();
-    if (!TRENDS.started) void kstLoadTrends();
+    if (!started) void kstLoadTrends();
   });
 }
 
