@@ -17,6 +17,7 @@ import './assets/styles/catdeco.css';
 import './assets/styles/vod.css';
 import './assets/styles/guide.css';
 import './assets/styles/voice.css';
+import './assets/styles/trends.css';
 
 // Foundation and content sources
 import './texts/i18n';
@@ -61,6 +62,8 @@ import './screens/home';
 import './screens/live/live';
 import './screens/common/logos';
 import './screens/vod/vod';
+// Inside the platform shortcuts: the trends entry comes before them in the column.
+import './screens/vod/trends';
 import './screens/vod/platforms';
 import './screens/vod/detail';
 import './screens/vod/show';
@@ -77,6 +80,7 @@ import { installUpgrade } from './screens/upgrade';
 // Connection module: wraps the opening chain last, so its offline start runs outermost.
 import { installNetwork } from './service/network';
 import { installSportsScreen } from './screens/sports/sports';
+import './screens/home/living';
 
 import { installSprite } from './assets/sprite';
 import { CONFIG } from './core/config';
