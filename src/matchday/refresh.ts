@@ -3,7 +3,7 @@
 // current. Every caller goes through `dorvexSportsRefresh`, which never rejects.
 import { bridge } from '../core/bridge';
 import { CONFIG } from '../core/config';
-import { viaProxy } from '../core/env';
+import { allowProxyHost, viaProxy } from '../core/env';
 import { op } from '../core/ext';
 import { log } from '../core/log';
 import { S } from '../core/state';
@@ -126,7 +126,10 @@ async function readBytes(res: Response, cap: number, stop: Promise<never>): Prom
 }
 
 function requestAddress(addr: string): string {
-  return bridge() ? `./__mavrel/proxy?u=${encodeURIComponent(addr)}` : viaProxy(addr);
+  if (!bridge()) return viaProxy(addr);
+  // The listing and scoreboard hosts are build settings: the shell's relay is told of them.
+  allowProxyHost(addr);
+  return `./__mavrel/proxy?u=${encodeURIComponent(addr)}`;
 }
 
 /** Downloads one allowed source address: the body as text, or the parsed JSON value. */
