@@ -19,7 +19,6 @@ import {
   readJournal,
   send,
   startRecord,
-  uaModel,
 } from './diag';
 
 const T0 = Date.UTC(2027, 0, 10, 12, 0, 0);
@@ -214,14 +213,6 @@ describe('remote flags', () => {
     await fetchRemoteFlags(T0 + 6 * 3600_000);
     expect(f).toHaveBeenCalledTimes(2);
   });
-});
-
-describe('device model', () => {
-  it.each([
-    ['Mozilla/5.0 (Linux; Android 11; AB-12 TV Build/RQ1A; wv) AppleWebKit', 'AB-12 TV'],
-    ['Mozilla/5.0 (Linux; Android 9; SHIELD)', 'SHIELD'],
-    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', ''],
-  ])('%s', (ua, m) => expect(uaModel(ua)).toBe(m));
 });
 
 it('journal key is the shared one', () => expect(JOURNAL_KEY).toBe('k65.journal'));

@@ -16,7 +16,10 @@ import { defAct } from '../../frame/actions';
 import { closeTopModal, openModal, topModal } from '../../frame/modal';
 import { Player } from '../../playback/player';
 import type { PlayContext, PlayerItem, PlayerKind, PlayerState } from '../../playback/player-types';
+import { uaModel } from '../../service/cx-auto';
 import { readFlavor, supCode } from '../../service/netcfg';
+
+export { uaModel };
 import { FL, FLAGS_KEY, guard } from './blocks';
 import { installPlaybackDiagnostics } from './later';
 
@@ -294,12 +297,6 @@ export function onRejection(reason: unknown): void {
 }
 
 // ---- Device report and flags --------------------------------------------------------
-
-/** The device model of a user agent: after "Android <version>;" up to " Build" or ")". */
-export function uaModel(ua: string): string {
-  const m = /Android\s+[\d.]+;\s*([^;)]*?)(?:\s+Build|\))/.exec(ua);
-  return m ? m[1].trim().slice(0, 40) : '';
-}
 
 export function sendEnvReport(): void {
   const nav = globalThis.navigator as (Navigator & { deviceMemory?: unknown }) | undefined;
