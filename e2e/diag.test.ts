@@ -61,6 +61,8 @@ describe('problems journal', () => {
     expect(await a.page.evaluate(() => document.activeElement?.getAttribute('data-k'))).toBe('k65:close');
     expect(await a.page.locator('.k65-log li').count()).toBe(12);
     expect(await fits(a)).toEqual([]);
+    // The dialog fades in.
+    await a.page.waitForTimeout(600);
     await a.page.screenshot({ path: `test-results/diag-journal-${lang}-${viewport.width}x${viewport.height}.png` });
     await a.page.click('[data-k="k65:clear"]');
     await a.page.waitForSelector('.toast.ok');

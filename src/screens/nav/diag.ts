@@ -344,7 +344,7 @@ export function journalHtml(list = readJournal()): string {
   if (!rows.length) h += `<p class="m-text">Aucun problème enregistré.</p>`;
   else {
     h += '<ul class="k65-log">';
-    for (const e of rows) h += `<li><span class="k65-ts">${esc(journalDate(e.ts))}</span> <span dir="auto">${esc(e.txt)}</span></li>`;
+    for (const e of rows) h += `<li><bdi class="k65-ts" dir="ltr">${esc(journalDate(e.ts))}</bdi> <span dir="auto">${esc(e.txt)}</span></li>`;
     h += '</ul>';
   }
   h += '<div class="m-actions">';
