@@ -129,9 +129,15 @@ function addr(path: string): string {
   return CONFIG.statsBase.replace(/\/+$/, '') + path;
 }
 
-/** POST a report; never throws, never tells the user. */
-export async function statsReport(body: { id: string; k: string; [f: string]: unknown }): Promise<boolean> {
-  if (!statsEnabled()) return false;
+/**
+ * POST a report; never throws, never tells the user. `allowed` is the
+ * caller's own gate when its exchange has one; the body is scrubbed either way.
+ */
+export async function statsReport(
+  body: { id: string; k: string; [f: string]: unknown },
+  allowed: boolean = statsEnabled(),
+): Promise<boolean> {
+  if (!allowed || !CONFIG.statsBase) return false;
   try {
     const r = await fetch(addr('/report'), {
       method: 'POST',
@@ -148,12 +154,17 @@ export async function statsReport(body: { id: string; k: string; [f: string]: un
 }
 
 /** GET a JSON document of the service; null on any failure. */
-export async function statsGet<T = unknown>(path: string, timeoutMs = 8000): Promise<T | null> {
-  if (!statsEnabled()) return null;
+export async function statsGet<T = unknown>(
+  path: string,
+  timeoutMs = 8000,
+  allowed: boolean = statsEnabled(),
+  cache: RequestCache = 'no-store',
+): Promise<T | null> {
+  if (!allowed || !CONFIG.statsBase) return null;
   const ctl = typeof AbortController !== 'undefined' ? new AbortController() : null;
   const timer = setTimeout(() => ctl?.abort(), timeoutMs);
   try {
-    const r = await fetch(addr(path), { credentials: 'omit', cache: 'no-store', signal: ctl?.signal });
+    const r = await fetch(addr(path), { credentials: 'omit', cache, signal: ctl?.signal });
     if (!r.ok) return null;
     return (await r.json()) as T;
   } catch {

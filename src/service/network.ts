@@ -12,6 +12,7 @@ import { buildSearchIndex, type CatalogIndex } from '../sources/catalog';
 import { mavrelSelectServer } from '../sources/select';
 import { t } from '../texts/i18n';
 import '../texts/tx';
+import { armAutoTest } from './cx-auto';
 import { LOWMEM, PING, PUBLIC_CHECK, bust, platformOffline } from './netcfg';
 import { NET, netPing, type NetSt } from './net-state';
 
@@ -230,6 +231,7 @@ export function installNetwork(): void {
   armNetwork();
   if (installed) return;
   installed = true;
+  guard('auto', () => armAutoTest());
   guard('probe', () => netPing.setBase(probe));
   guard('style', () => {
     if (typeof document === 'undefined') return;

@@ -4,6 +4,8 @@ import { installProviderUrlPanel } from '../../service/login-server';
 import { installBouquetOrdering } from '../settings/cats';
 import { guard, installViewerConveniences, off, type Block } from './blocks';
 import { installContinueWatching } from './cont';
+import './cxone';
+import './diag';
 import { installIndexGlue } from './index-glue';
 import {
   installAnalysisProgress,
