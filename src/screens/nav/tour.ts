@@ -103,8 +103,15 @@ export function guideHTML(): string {
   );
 }
 
+/** The texts are French in every language: the box reads left to right even in Arabic. */
+function french(m: ModalBox): ModalBox {
+  m.box.setAttribute('lang', 'fr');
+  m.box.setAttribute('dir', 'ltr');
+  return m;
+}
+
 export function kestromGuide(): ModalBox {
-  return openModal(guideHTML(), { cls: 'sports-dialog' });
+  return french(openModal(guideHTML(), { cls: 'sports-dialog' }));
 }
 
 // ---- Tour -------------------------------------------------------------------
@@ -129,13 +136,15 @@ export function introHTML(step: number): string {
 /** Opens the tour at its first step, unless it is open already. */
 export function kestromShowIntro(): void {
   if (kestromIntro && kestromIntro.box.el.isConnected) return;
-  const box = openModal(introHTML(0), {
-    cls: 'kestrom-intro',
-    onClose: () => {
-      LS.set(INTRO_KEY, true);
-      kestromIntro = null;
-    },
-  });
+  const box = french(
+    openModal(introHTML(0), {
+      cls: 'kestrom-intro',
+      onClose: () => {
+        LS.set(INTRO_KEY, true);
+        kestromIntro = null;
+      },
+    }),
+  );
   kestromIntro = { box, step: 0 };
 }
 
@@ -198,7 +207,7 @@ export function newsHTML(): string {
 export function newsCheck(): boolean {
   if (!newsDue() || S.route !== 'home' || !S.profile || topModal() || Player.isOpen()) return false;
   LS.set(NEWS_KEY, NEWS_VERSION);
-  openModal(newsHTML(), { cls: 'k65-exp' });
+  french(openModal(newsHTML(), { cls: 'k65-exp' }));
   return true;
 }
 
