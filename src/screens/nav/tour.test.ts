@@ -195,6 +195,28 @@ describe('user guide', () => {
   });
 });
 
+describe('user guide with the remote', () => {
+  it('Up and Down scroll the list while it can move, then let the keys through', () => {
+    act('kestromGuide');
+    const m = topModal();
+    const list = document.querySelector<HTMLElement>('.kestrom-guide')!;
+    Object.defineProperty(list, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { value: 400, configurable: true });
+    const key = (k: string) => m?.onKey?.(new KeyboardEvent('keydown', { key: k }));
+    expect(key('ArrowUp')).toBe(false);
+    expect(key('ArrowDown')).toBe(true);
+    expect(list.scrollTop).toBe(160);
+    key('ArrowDown');
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(list.scrollTop).toBe(600);
+    expect(key('ArrowDown')).toBe(false);
+    expect(key('ArrowLeft')).toBe(false);
+    expect(key('ArrowUp')).toBe(true);
+    expect(list.scrollTop).toBe(440);
+  });
+});
+
 describe('news', () => {
   beforeEach(() => {
     localStorage.clear();

@@ -110,8 +110,23 @@ function french(m: ModalBox): ModalBox {
   return m;
 }
 
+/** Up and Down scroll the guide's list while it can move that way: the remote has no other way to read it. */
+function guideKey(box: () => ModalBox | null, ev: KeyboardEvent): boolean {
+  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return false;
+  const list = box()?.box.querySelector<HTMLElement>('.kestrom-guide');
+  if (!list) return false;
+  const room = list.scrollHeight - list.clientHeight;
+  const down = ev.key === 'ArrowDown';
+  if (room <= 0 || (down ? list.scrollTop >= room - 1 : list.scrollTop <= 0)) return false;
+  const step = Math.max(40, Math.round(list.clientHeight * 0.4));
+  list.scrollTop = Math.max(0, Math.min(room, list.scrollTop + (down ? step : -step)));
+  return true;
+}
+
 export function kestromGuide(): ModalBox {
-  return french(openModal(guideHTML(), { cls: 'sports-dialog' }));
+  let m: ModalBox | null = null;
+  m = french(openModal(guideHTML(), { cls: 'sports-dialog', onKey: (ev) => guideKey(() => m, ev) }));
+  return m;
 }
 
 // ---- Tour -------------------------------------------------------------------
