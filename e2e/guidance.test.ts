@@ -62,6 +62,8 @@ describe('guided tour and user guide', () => {
       await page.waitForTimeout(400); // the box's opening animation
       await page.screenshot({ path: `test-results/guidance-guide-${lang}-${vp.width}.png` });
       expect(await noWider(a)).toBe(true);
+      await press(page, 'ArrowDown');
+      expect(await page.evaluate(() => document.querySelector('.kestrom-guide')?.scrollTop ?? 0)).toBeGreaterThan(0);
       const box = await page.locator('.modal.sports-dialog').boundingBox();
       expect(box && box.width <= vp.width && box.height <= vp.height * 0.9).toBe(true);
       await page.click('[data-act="kestromReplayIntro"]');
