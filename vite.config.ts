@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { compatShim } from './tools/compat-shim';
 import { hlsEngine } from './tools/hls-engine';
 
 const engine = hlsEngine();
@@ -30,7 +31,7 @@ export default defineConfig({
   envPrefix: ['KESTROM_'],
   envDir: process.cwd(),
   define: defines,
-  plugins: [hlsVendor()],
+  plugins: [hlsVendor(), compatShim()],
   // The catalogue worker is a module worker: its playlist parser is a chunk of its own.
   worker: { format: 'es' },
   build: {

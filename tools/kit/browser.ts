@@ -110,7 +110,16 @@ export interface ContextOptions {
   touch?: boolean;
   /** Page flags as an init script, for pages not served by `openApp` (which has the server write them). */
   flags?: PageFlags;
+  /** Let the one-time guided tour and news dialog open (by default both count as seen). */
+  guidance?: boolean;
+  /** One more init script, run before any page script. */
+  init?: string;
 }
+
+// Marks the guided tour and the news dialog as seen unless the page stored otherwise.
+const SEEN_GUIDANCE =
+  "try{var s=localStorage;if(s.getItem('kestrom.intro.v1')===null)s.setItem('kestrom.intro.v1','true');" +
+  "if(s.getItem('k65.news')===null)s.setItem('k65.news','\"1.6.5\"')}catch(e){}";
 
 /** A fresh context dressed as the chosen shell; init scripts run before any page script. */
 export async function newContext(o: ContextOptions = {}): Promise<BrowserContext> {
@@ -123,6 +132,8 @@ export async function newContext(o: ContextOptions = {}): Promise<BrowserContext
     serviceWorkers: 'block',
   });
   if (o.flags && Object.keys(o.flags).length) await ctx.addInitScript({ content: flagCode(o.flags) });
+  if (!o.guidance) await ctx.addInitScript({ content: SEEN_GUIDANCE });
+  if (o.init) await ctx.addInitScript({ content: o.init });
   if (o.bridge) await ctx.addInitScript({ content: fakeBridge(o.bridge === true ? {} : o.bridge) });
   if (o.desktop) await ctx.addInitScript({ content: fakeDesktop(o.desktop === true ? {} : o.desktop) });
   return ctx;

@@ -20,6 +20,7 @@ import {
 import { installClearerMessages, installLoadingIndicators } from './loading';
 import { appendCloudOff, appendNavSheet } from './styles';
 import { startTouchDetection } from './touch';
+import './tour';
 
 export { guard, L, off, TXT, FL } from './blocks';
 export * from './index-glue';

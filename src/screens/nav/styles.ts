@@ -5,6 +5,14 @@ const NAV_SHEET = `
 .kestrom-guide{display:flex;flex-direction:column;gap:.6rem;overflow-y:auto;max-height:60vh}
 .kestrom-intro{display:flex;flex-direction:column;max-height:90vh;overflow-y:auto}
 .kestrom-intro-icon svg{width:3.5rem;height:3.5rem}
+.kestrom-intro-icon{display:flex;justify-content:center;margin:.4rem 0}
+.kestrom-intro-over{font-size:.75em;text-transform:uppercase;letter-spacing:.08em;opacity:.7}
+.kestrom-intro-pos{font-size:.85em;opacity:.8;margin-bottom:.3rem}
+.kestrom-guide-item{display:flex;gap:.8rem;align-items:flex-start}
+.kestrom-guide-icon svg{width:1.8rem;height:1.8rem;flex:none}
+.kestrom-guide-title{margin:0 0 .2rem}
+.kestrom-guide .m-text{margin:0}
+.modal.k65-exp .k65-news{text-align:start;margin:.6rem 0;padding-inline-start:1.2rem}
 .kestrom-grip{display:inline-grid;grid-template-columns:repeat(2,4px);gap:3px}
 .kestrom-loading{display:inline-block;width:1.2em;height:1.2em;border-radius:50%;border:2px solid currentColor;border-top-color:transparent;animation:kspin 1s linear infinite}
 .kestrom-progress-wrap[aria-busy="true"] .kestrom-progress{border-inline-start:3px solid var(--accent,#4da3ff)}
