@@ -58,6 +58,7 @@ import { installReportKey } from './matchday/report-key';
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
+import './screens/live/panel';
 import './screens/common/logos';
 import './screens/vod/vod';
 import './screens/vod/platforms';
