@@ -70,6 +70,7 @@ import './screens/guide/guide';
 import './screens/favorites/favorites';
 import './screens/search/search';
 import './screens/voice/voice';
+import './screens/nav/sleep';
 import { installNavigation } from './screens/nav';
 import { installConnectionModule } from './screens/nav/later';
 import { installUpgrade } from './screens/upgrade';
