@@ -302,6 +302,8 @@ const STYLE = `
   left:max(env(safe-area-inset-left),.8rem);right:auto;
   width:min(24rem,56vw);display:flex;flex-direction:column;gap:.4rem;background:transparent;pointer-events:auto}
 .kx-chpanel[hidden]{display:none}
+.pl.full.osd-on > .kx-chpanel{top:max(env(safe-area-inset-top),4.6rem)}
+.pl > .pmenu,.pl > .nextup{z-index:5}
 .kx-head{display:flex;align-items:center;gap:.5rem;min-height:44px;padding:.2rem .5rem;border-radius:.7rem;background:rgba(8,12,20,.78)}
 .kx-head .kx-t{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
 .kx-bk{display:inline-flex;align-items:center;justify-content:center;min-width:44px;min-height:44px;border:0;border-radius:.6rem;background:rgba(255,255,255,.1);color:inherit}
