@@ -107,6 +107,29 @@ describe('channel list over the picture', () => {
 });
 
 describe('sleep timer', () => {
+  it.each([
+    ['fr', { width: 390, height: 844 }],
+    ['ar', { width: 390, height: 844 }],
+    ['ar', { width: 1920, height: 1080 }],
+  ])('%s at %j: the settings group fits the window', async (lang, viewport) => {
+    const app = await openLive(lang, viewport);
+    const page = app.page;
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="nav"][data-r="settings"]')?.click());
+    await page.waitForSelector('.set-v .s-panel');
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-k="sec:player"]')!.click());
+    await page.waitForSelector('.k65-sleep');
+    await page.locator('.k65-sleep').scrollIntoViewIfNeeded();
+    const bad = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('.k65-sleep [data-f]'))
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.left < -1 || r.right > window.innerWidth + 1 || r.height < 40 || r.width < 40).length,
+    );
+    expect(bad).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.screenshot({ path: `test-results/sleep-${lang}-${viewport.width}.png` });
+    expect(app.uncaught).toEqual([]);
+  }, 90_000);
+
   it('30 min later asks, then after 60 s stops, goes home and says so', async () => {
     const app = await openLive();
     const page = app.page;

@@ -24,16 +24,17 @@ export async function run(): Promise<void> {
   const app = await openApp({
     storage: {
       'mav.profiles': [{ id: 'bench', type: 'xtream', name: 'Banc', server: provider.url, user: 'kestrom', pass: 'sample', remember: true }],
-      'mav.settings': { lastProfile: 'bench', autoLogin: true, tour: false },
+      'mav.settings': { lastProfile: 'bench', autoLogin: true, preview: false },
     },
-    query: '?kxhls=element',
   });
   const page = app.page;
   try {
     await page.waitForFunction(() => !!document.querySelector('#sync .dot.ok, #sync .dot.err'), undefined, { timeout: 300_000 });
     await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="nav"][data-r="live"]')?.click());
-    await page.waitForSelector('#chList .ch2[data-i="1"]');
+    if (!(await page.$('#sync .dot.ok'))) throw new Error('the catalogue failed to load');
+    await page.locator('[data-act="nav"][data-r="live"]:visible').first().focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#chList .ch2[data-i="1"]', { timeout: 60_000 });
     await page.focus('#chList .ch2[data-i="1"]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#dock .pl.docked', { state: 'attached' });
