@@ -60,6 +60,7 @@ import { installSportsRefresh } from './matchday/refresh';
 import './screens/login';
 import './screens/home';
 import './screens/live/live';
+import './screens/live/panel';
 import './screens/common/logos';
 import './screens/vod/vod';
 // Inside the platform shortcuts: the trends entry comes before them in the column.
@@ -73,6 +74,7 @@ import './screens/guide/guide';
 import './screens/favorites/favorites';
 import './screens/search/search';
 import './screens/voice/voice';
+import './screens/nav/sleep';
 import { installNavigation } from './screens/nav';
 import { installConnectionModule } from './screens/nav/later';
 import { installUpgrade } from './screens/upgrade';

@@ -12,3 +12,5 @@ export const installDeferral = op('installDeferral', (): void => undefined);
 export const suspendDiagnosticOnPlay = op('suspendDiagnosticOnPlay', (_ev: Event): void => undefined);
 /** The update screen module. */
 export const installUpdateScreen = op('installUpdateScreen', (): void => undefined);
+/** Prepares an offered update in the Android shell; nothing until the update module fills it. */
+export const kestromPrepareUpdate = op('kestromPrepareUpdate', (): void => undefined);

@@ -6,6 +6,7 @@ import { log } from '../../core/log';
 import { S, saveSettings } from '../../core/state';
 import { cancelRailCollapse } from '../../frame/router';
 import * as late from '../../frame/upgrade-seams';
+import './deferral';
 import { installRecommendations } from '../recs';
 import { installBouquetOrdering } from '../settings';
 import { installPlatformShortcuts } from '../vod/platforms';
