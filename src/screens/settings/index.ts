@@ -3,6 +3,7 @@
 import './view';
 import './actions';
 import './connection';
+import './perf';
 import { installBouquetOrdering } from './cats';
 
 export { SECS, SettingsView, STEP, segLine, stepLine, swLine } from './view';
