@@ -4,6 +4,7 @@ import '../../assets/styles/perf.css';
 import { CONFIG } from '../../core/config';
 import { op } from '../../core/ext';
 import { fmtBytes, fmtNum } from '../../core/format';
+import { LOG } from '../../core/log';
 import { BOOT, S, type PerfResult } from '../../core/state';
 import { esc } from '../../core/util';
 import { PERF_COUNTS, perfTest } from '../../service/perf';
@@ -110,5 +111,6 @@ if (CONFIG.testHooks && typeof window !== 'undefined') {
     },
     run: (n: number) => perfTest(n),
     results: () => S.perf,
+    log: () => LOG.map((e) => e.msg),
   };
 }
