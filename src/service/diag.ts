@@ -237,6 +237,7 @@ export const diagHooks = {
   draw: (): void => undefined,
   finished: (): void => undefined,
   setExports: (_on: boolean): void => undefined,
+  restore: (): void => undefined,
 };
 
 function draw(done: number, current: string): void {
@@ -357,6 +358,7 @@ export function diagPause(): boolean {
   if (!diagBusy()) return DIAG.dorvexDiagPaused;
   DIAG.dorvexDiagPaused = !DIAG.dorvexDiagPaused;
   diagHooks.draw();
+  diagHooks.restore();
   return DIAG.dorvexDiagPaused;
 }
 
@@ -451,7 +453,13 @@ function installActions(): void {
     const dur = Number((document.getElementById('diagDuration') as HTMLInputElement | null)?.value);
     return diagRun(sel.value, [10000, 20000, 30000].includes(dur) ? dur : OBSERVE_MS);
   });
-  defAct('diagPause', () => diagPause());
+  defAct('diagPause', (el) => {
+    if (!diagBusy()) return;
+    const label = DIAG.dorvexDiagPaused ? 'Mettre en pause' : 'Reprendre (pause après la chaîne en cours)';
+    // The pane's own button says what the press did; the progress block redraws its own.
+    if (el instanceof HTMLElement && !el.closest('.dg-prog')) el.textContent = label;
+    diagPause();
+  });
   defAct('diagStop', () => diagStop());
   defAct('diagExport', () => diagExport());
   defAct('diagExportPdf', () => diagExportPdf());
