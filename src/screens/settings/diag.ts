@@ -1,6 +1,7 @@
 // The channel-analysis pane of the settings: the bouquet choice, the progress
 // block of a run, the problem rows by bouquet, the summary and the report
 // dialog. No section leads here; the pane and its actions stay installed.
+import { CONFIG } from '../../core/config';
 import { op } from '../../core/ext';
 import { redact } from '../../core/policy';
 import { S } from '../../core/state';
@@ -147,3 +148,14 @@ function install(): void {
 }
 
 installAnalysisProgress.setBase(install);
+
+if (CONFIG.testHooks && typeof window !== 'undefined') {
+  // The browser tests show the pane in place of the current one: no section leads to it.
+  (window as unknown as { kxDiag?: unknown }).kxDiag = {
+    show: () => {
+      const panel = document.querySelector('.s-panel');
+      if (panel) panel.innerHTML = kestromDiagnosticPanel();
+    },
+    state: () => ({ report: DIAG.dorvexDiagReport, finished: DIAG.kestromDiagFinished, busy: diagBusy() }),
+  };
+}
