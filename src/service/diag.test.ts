@@ -275,7 +275,10 @@ describe('analysis run', () => {
 
   it('opening a profile stops a run and empties the report', async () => {
     shell(true);
-    const inner = vi.fn(() => Promise.resolve(true));
+    const inner = vi.fn(() => {
+      S.profile = { id: 'p2', type: 'xtream', name: 'Q' } as never;
+      return Promise.resolve(true);
+    });
     openProfile.setBase(inner as never);
     const run = diagRun('1');
     await vi.advanceTimersByTimeAsync(0);
@@ -286,6 +289,9 @@ describe('analysis run', () => {
     expect(inner).toHaveBeenCalled();
     expect(DIAG.kestromDiagFinished).toMatchObject({ stopped: true });
     expect(DIAG.dorvexDiagReport).toEqual([]);
+    // The stopped run is archived under the profile it ran for, not the one opened.
+    expect(history()).toMatchObject([{ checked: 1, stopped: true }]);
+    expect(LS.get('dorvex.diagHistory:p2', [])).toEqual([]);
   });
 
   it('refuses while the player is open', async () => {
