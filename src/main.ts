@@ -50,6 +50,7 @@ import './playback/cast';
 
 // Service notices and playback reports (around the player and the openings)
 import './service/service-reports';
+import './service/diag';
 
 // Matches of the day
 import { installSportsLabels } from './matchday/labels';

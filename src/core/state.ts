@@ -36,6 +36,19 @@ export interface AppState {
   lastMain?: Element | null;
   busy?: boolean;
   pinOk?: boolean;
+  /** Load-test results of this page's life, one per channel count, by count. */
+  perf: PerfResult[];
+}
+
+export interface PerfResult {
+  n: number;
+  parse: number;
+  index: number;
+  search: number;
+  maxGap: number;
+  fps: number;
+  nodes: number;
+  mem: number | null;
 }
 
 export interface BootTimes {
@@ -72,6 +85,7 @@ function freshState(): AppState {
     m3uFile: null,
     radio: { cat: '*', q: '' },
     vcat: { vod: '*', series: '*' },
+    perf: [],
   };
 }
 

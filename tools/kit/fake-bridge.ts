@@ -239,3 +239,24 @@ export async function shellVoice(page: Page): Promise<boolean> {
     return true;
   });
 }
+
+export interface DiagnosticOutcome {
+  /** The probe's status ("played", "stalled", "ended", "error", "cancelled"). */
+  status?: string;
+  reason?: string;
+  /** Measures and stream facts of the row (firstFrameMs, bufferCount, audioRendered…). */
+  measures?: Record<string, unknown>;
+  /** Time before the "diagnostic" event, in ms (default 20). */
+  delay?: number;
+  /** No event at all: the page's watchdog has to end the probe. */
+  never?: boolean;
+}
+
+/** A `diagnosticProbe` answer: the shell reports the outcome through `mavrelNativeEvent`. */
+export function diagnosticAnswer(o: DiagnosticOutcome = {}): BridgeAnswer {
+  if (o.never) return { fn: '() => undefined' };
+  const ev = { type: 'diagnostic', status: o.status ?? 'played', reason: o.reason ?? '', ...(o.measures ?? {}) };
+  return {
+    fn: `(token) => { setTimeout(() => window.mavrelNativeEvent(Object.assign(${json(ev)}, { token: String(token) })), ${json(o.delay ?? 20)}); }`,
+  };
+}

@@ -3,6 +3,8 @@
 import './view';
 import './actions';
 import './connection';
+import './perf';
+import './diag';
 import { installBouquetOrdering } from './cats';
 
 export { SECS, SettingsView, STEP, segLine, stepLine, swLine } from './view';
