@@ -62,7 +62,8 @@ export function isMixed(addr: string): boolean {
   return pageIsHttps() && /^http:/i.test(String(addr)) && !useProxy();
 }
 
-function deviceOffline(): boolean {
+/** The platform says there is no network at all (an unreadable answer counts as online). */
+export function deviceOffline(): boolean {
   try {
     return typeof navigator !== 'undefined' && navigator.onLine === false;
   } catch {

@@ -7,6 +7,7 @@ import { CONFIG } from './config';
 import { IS_PLAYER } from './edition';
 import { S } from './state';
 import { LS } from './store';
+import { decodeHosts } from './util';
 
 export function statsEnabled(): boolean {
   return !IS_PLAYER && inShell() && !!CONFIG.statsBase;
@@ -20,21 +21,16 @@ function hostOnly(addr: string): string {
   }
 }
 
-function decodeHosts(): string[] {
+/** The build's own hosts as addresses, host:port and host names: what a report may name. */
+function ownHosts(): string[] {
   const out: string[] = [];
-  for (const b of CONFIG.fallbackHostsB64) {
-    try {
-      const h = atob(b).trim().replace(/\/+$/, '');
-      if (!h) continue;
-      out.push(h.toLowerCase());
-      const host = hostOnly(h);
-      if (host) out.push(host);
-      // The provider's own host names are no secret, even when a profile uses them.
-      const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
-      if (name) out.push(name);
-    } catch {
-      /* an entry that does not decode is dropped */
-    }
+  for (const h of decodeHosts(CONFIG.fallbackHostsB64)) {
+    out.push(h.toLowerCase());
+    const host = hostOnly(h);
+    if (host) out.push(host);
+    // The provider's own host names are no secret, even when a profile uses them.
+    const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+    if (name) out.push(name);
   }
   return out;
 }
@@ -94,7 +90,7 @@ function servers(): string[] {
 
 /** Masks anything in a report that could name the user's account or streams. */
 export function scrubReport<T>(body: T): T {
-  const allowed = decodeHosts();
+  const allowed = ownHosts();
   const sec = secrets();
   const srv = servers().filter((s) => !allowed.includes(s));
   const clean = (s: string): string => {

@@ -12,7 +12,7 @@ import { nativeEvent } from '../frame/startup';
 import { t } from '../texts/i18n';
 import { emptyNativeState, NATIVE_PLAYER, nativeError, NativeVideo, readNativeTracks, type NativeTracks } from './engines/native';
 import { trackName } from './menus';
-import { Player, type PlayerTrack } from './player';
+import { clrT, Player, startTimeoutS, type PlayerTrack } from './player';
 import { detectFormat } from './probe';
 
 const P = Player;
@@ -34,22 +34,8 @@ export const castHooks = {
   casting: (): boolean => false,
 };
 
-function startTimeoutS(): number {
-  const v = Number(S.settings?.startTimeout);
-  return Number.isFinite(v) && v > 0 ? v : 12;
-}
-
 function streamUrl(): string {
   return P.src?.type === 'url' ? P.src.url : '';
-}
-
-function clearTimer(name: 'watch' | 'stall' | 'retry' | 'stable'): void {
-  const h = P.timers[name];
-  if (h !== undefined) {
-    clearTimeout(h);
-    clearInterval(h);
-  }
-  P.timers[name] = undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -224,7 +210,7 @@ const names = (l: string[]): PlayerTrack[] => l.map((n, i) => trackName(i, n));
 function stallTimer(): void {
   const tok = P.token;
   const s = startTimeoutS();
-  clearTimer('stall');
+  clrT('stall');
   P.timers.stall = setTimeout(() => {
     P.timers.stall = undefined;
     if (tok === P.token && P.state === 'buffering') P.fail(mkErr('timeout', { s: Math.round(s * 1.5), host: hostOf(streamUrl()) }));
@@ -244,8 +230,8 @@ export function nativeErrorOf(ev: NativeEvent): AppError {
 
 function onState(st: unknown): void {
   if (st === 'playing') {
-    clearTimer('watch');
-    clearTimer('stall');
+    clrT('watch');
+    clrT('stall');
     P.setState('playing');
     P.backoff.playing();
     P.refreshOSD();
@@ -278,9 +264,9 @@ function baseEvent(ev: NativeEvent): void {
   if (type === 'suspend') {
     if (P.item && P.kind === 'live') {
       P.suspended = true;
-      clearTimer('watch');
-      clearTimer('stall');
-      clearTimer('retry');
+      clrT('watch');
+      clrT('stall');
+      clrT('retry');
       P.waitOnline = false;
       P.teardownMedia();
     }
@@ -351,10 +337,10 @@ function pipLayer(inner: (ev: NativeEvent) => void) {
     const vod = !!P.item && P.kind !== 'live';
     if (ev.type === 'suspend' && vod) {
       P.vodWasPlaying = P.isPlaying();
-      clearTimer('watch');
-      clearTimer('stall');
+      clrT('watch');
+      clrT('stall');
       if (P.state === 'retry' && P.timers.retry !== undefined) {
-        clearTimer('retry');
+        clrT('retry');
         P.suspended = true;
       }
     } else if (ev.type === 'resume' && vod && P.vodWasPlaying) {

@@ -5,7 +5,7 @@ import { AppError, isCoded, mkErr } from '../core/errors';
 import { errInfo } from '../texts/error-info';
 import { op } from '../core/ext';
 import { log } from '../core/log';
-import { kxCanExt } from '../core/net';
+import { deviceOffline, kxCanExt } from '../core/net';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import type { ErrorInfo } from '../core/types';
@@ -61,7 +61,7 @@ declare global {
 
 const ACTIVE_WATCH: ReadonlySet<PlayerState> = new Set(['loading', 'retry', 'buffering']);
 
-function startTimeoutS(): number {
+export function startTimeoutS(): number {
   const v = Number(S.settings?.startTimeout);
   return Number.isFinite(v) && v > 0 ? v : 12;
 }
@@ -73,11 +73,7 @@ export function maxRetriesN(): number {
 }
 
 function deviceOnline(): boolean {
-  try {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
-  } catch {
-    return true;
-  }
+  return !deviceOffline();
 }
 
 function streamUrl(): string {
@@ -154,7 +150,7 @@ function setT(name: TimerName, fn: () => void, ms: number): void {
   }, ms);
 }
 
-function clrT(name: TimerName): void {
+export function clrT(name: TimerName): void {
   const h = P.timers[name];
   if (h !== undefined) {
     clearTimeout(h);

@@ -3,6 +3,7 @@
 // re-checks, a host change after a playback failure, the signed list of the
 // maker's service), and reports host changes. With an empty list it does
 // nothing at all.
+import { deviceOffline } from '../core/net';
 import { bridge, isDesktopShell, nativeCall } from '../core/bridge';
 import { CONFIG } from '../core/config';
 import { isCoded, mkErr, type AppError } from '../core/errors';
@@ -55,13 +56,7 @@ const PRO = KXH_BUILTIN.length > 0;
 const canVerify = (): boolean => !!bridge() && !isDesktopShell();
 const reporting = (): boolean => PRO && statsEnabled();
 
-function online(): boolean {
-  try {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
-  } catch {
-    return true;
-  }
-}
+const online = (): boolean => !deviceOffline();
 
 // ---------------------------------------------------------------------------
 // Addresses and lists
@@ -323,21 +318,31 @@ export function channelProbeUrl(p: Profile, host: string, item: PlayerItem): str
 
 const HLS_ITEM = /#EXTINF|#EXT-X-STREAM-INF/i;
 
+/** One GET without cache or cookies, given up after `ms`; `read` takes the answer within the same limit. */
+async function fetchWithin<T>(url: string, ms: number, read: (r: Response) => Promise<T>): Promise<T> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), ms);
+  try {
+    return await read(await fetch(url, { cache: 'no-store', credentials: 'omit', signal: ctl.signal }));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const isAbort = (e: unknown): boolean => (e as { name?: unknown } | null)?.name === 'AbortError';
+
 async function probeChannel(p: Profile, host: string, item: PlayerItem): Promise<boolean> {
   const url = channelProbeUrl(p, host, item);
   if (!url) return false;
   allowProxyHost(host);
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), HOSTS_TUNING.channelProbeMs);
   try {
-    const r = await fetch(viaProxy(url), { cache: 'no-store', credentials: 'omit', signal: ctl.signal });
-    if (r.status !== 200) return false;
-    const head = (await r.text()).slice(0, HOSTS_TUNING.channelProbeChars);
-    return head.includes('#EXTM3U') && HLS_ITEM.test(head);
+    return await fetchWithin(viaProxy(url), HOSTS_TUNING.channelProbeMs, async (r) => {
+      if (r.status !== 200) return false;
+      const head = (await r.text()).slice(0, HOSTS_TUNING.channelProbeChars);
+      return head.includes('#EXTM3U') && HLS_ITEM.test(head);
+    });
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -436,24 +441,21 @@ function statsAddr(path: string): string {
 
 export async function refreshSigned(): Promise<void> {
   if (!PRO || !canVerify() || !online() || !CONFIG.statsBase) return;
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), HOSTS_TUNING.signedTimeoutMs);
   try {
-    const r = await fetch(statsAddr('/hosts?app=pro'), { cache: 'no-store', credentials: 'omit', signal: ctl.signal });
-    if (r.status === 404) {
-      LS.del(KEYS.signed);
-      return;
-    }
-    if (!r.ok) return;
-    const answer: unknown = await r.json();
-    const hosts = check(answer);
-    if (!hosts) return;
-    LS.set(KEYS.signed, answer);
-    remember(hosts);
+    await fetchWithin(statsAddr('/hosts?app=pro'), HOSTS_TUNING.signedTimeoutMs, async (r) => {
+      if (r.status === 404) {
+        LS.del(KEYS.signed);
+        return;
+      }
+      if (!r.ok) return;
+      const answer: unknown = await r.json();
+      const hosts = check(answer);
+      if (!hosts) return;
+      LS.set(KEYS.signed, answer);
+      remember(hosts);
+    });
   } catch {
     /* the stored list stays */
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -470,29 +472,23 @@ async function testOneHost(host: string): Promise<HostTestRow> {
   const addr = `${host}/player_api.php`;
   const target = viaProxy(addr);
   const relayed = target !== addr;
-  const ctl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctl.abort();
-  }, HOSTS_TUNING.hostTestMs);
   const row = (ok: boolean, w?: HostReason): HostTestRow => ({ h: own(host), ok, ms: Date.now() - t0, ...(w ? { why: w } : {}) });
   try {
-    const r = await fetch(target, { cache: 'no-store', credentials: 'omit', signal: ctl.signal });
-    if (relayed && r.status === 502) return row(false, 'dns');
-    if (relayed && r.status === 504) return row(false, 'timeout');
-    if (r.status >= 500) return row(false, 'http5xx');
-    if (r.status !== 200) return row(false, 'notpanel');
-    try {
-      JSON.parse(await r.text());
-      return row(true);
-    } catch {
-      return row(false, timedOut ? 'timeout' : 'notpanel');
-    }
-  } catch {
-    return row(false, timedOut ? 'timeout' : 'dns');
-  } finally {
-    clearTimeout(timer);
+    return await fetchWithin(target, HOSTS_TUNING.hostTestMs, async (r) => {
+      if (relayed && r.status === 502) return row(false, 'dns');
+      if (relayed && r.status === 504) return row(false, 'timeout');
+      if (r.status >= 500) return row(false, 'http5xx');
+      if (r.status !== 200) return row(false, 'notpanel');
+      const text = await r.text();
+      try {
+        JSON.parse(text);
+        return row(true);
+      } catch {
+        return row(false, 'notpanel');
+      }
+    });
+  } catch (e) {
+    return row(false, isAbort(e) ? 'timeout' : 'dns');
   }
 }
 

@@ -1,5 +1,6 @@
 // The network state the home hub's indicator shows, and the probe that the
 // connection module fills.
+import { deviceOffline } from '../core/net';
 import { seam } from '../core/ext';
 
 export type NetSt = 'on' | 'warn' | 'off';
@@ -11,13 +12,7 @@ export interface NetState {
   busy: boolean;
 }
 
-function platformOffline(): boolean {
-  try {
-    return typeof navigator !== 'undefined' && navigator.onLine === false;
-  } catch {
-    return false;
-  }
-}
+const platformOffline = deviceOffline;
 
 export function freshNet(): NetState {
   return { st: platformOffline() ? 'off' : 'on', hist: [], busy: false };

@@ -1,5 +1,6 @@
 // Settings and small shared helpers of the connection module: the reachability
 // targets, the shell's flavour, the Pro network gate and the support code.
+import { deviceOffline } from '../core/net';
 import { bridge, isDesktopShell, nativeCall } from '../core/bridge';
 import { CONFIG } from '../core/config';
 import { IS_PLAYER, lowMemoryDevice } from '../core/edition';
@@ -76,10 +77,4 @@ export function hhmm(ms?: number): string {
 }
 
 /** The platform says there is no network at all. */
-export function platformOffline(): boolean {
-  try {
-    return typeof navigator !== 'undefined' && navigator.onLine === false;
-  } catch {
-    return false;
-  }
-}
+export const platformOffline = deviceOffline;

@@ -4,6 +4,7 @@
 // service notice, a collective host test and an update message. Nothing here
 // ever names the account, its server or its streams, and every failure is
 // silent.
+import { deviceOffline } from '../core/net';
 import '../assets/styles/notices.css';
 import { bridge, isDesktopShell } from '../core/bridge';
 import { CONFIG } from '../core/config';
@@ -95,13 +96,7 @@ export function once(key: string, periodMs: number, now = Date.now()): boolean {
 
 let failedBefore = false;
 
-function online(): boolean {
-  try {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
-  } catch {
-    return true;
-  }
-}
+const online = (): boolean => !deviceOffline();
 
 function send(k: string, fields: Record<string, unknown> = {}): void {
   void statsReport({ id: deviceId(), k, ...fields });
