@@ -134,7 +134,15 @@ function reduce(sec: unknown): HomeTrend[] {
 }
 
 /** The feed reduced for the home cards, or null. */
-export async function trendList(): Promise<{ g: unknown; movies: HomeTrend[]; tv: HomeTrend[] } | null> {
+export function trendList(): Promise<{ g: unknown; movies: HomeTrend[]; tv: HomeTrend[] } | null> {
+  // Hub renders close together share one request rather than asking the feed twice.
+  pendingList ??= readTrendList().finally(() => (pendingList = null));
+  return pendingList;
+}
+
+let pendingList: Promise<{ g: unknown; movies: HomeTrend[]; tv: HomeTrend[] } | null> | null = null;
+
+async function readTrendList(): Promise<{ g: unknown; movies: HomeTrend[]; tv: HomeTrend[] } | null> {
   const rec = await fetchJson(trendsUrl('h'), TRENDS_TTL_MS, TRENDS_KEY);
   const d = rec?.d;
   if (!isRec(d)) return null;
