@@ -2,12 +2,14 @@
 // feed and the most-watched list: the hub's posters in a plain browser (no
 // screen request there), and inside a simulated Android shell with its relay
 // the trends category and rows of the films screen (screenshots in test-results/).
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../tools/kit/browser';
 import { services, SERVICE_PATHS } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
 
 const { provider, openApp } = appSuite({ ownBuild: 'trends', provider: true, shots: true, timeout: 180000 });
+// Earlier files may leave recorded feed requests behind: start each case clean.
+beforeEach(() => services.reset());
 afterEach(() => services.reset());
 
 const FEED = `${SERVICE_PATHS.trends}/trends.json`;
