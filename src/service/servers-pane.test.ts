@@ -10,9 +10,11 @@ import { go, Views } from '../frame/router';
 import * as seams from '../frame/seams';
 import { page } from '../frame/testkit';
 import { rewriteServerPanel, URL_PANEL } from './login-server';
-import { dorvexServerPanel, maskUrl } from './servers-pane';
+import { KestromCore } from '../core/policy';
+import { dorvexServerPanel } from './servers-pane';
 import { serverHistoryOf } from './servers';
 
+const maskUrl = KestromCore.maskUrl;
 const A = 'http://alpha.example.com:8080';
 const B = 'http://beta.example.com';
 const C = 'http://gamma.example.com:81';

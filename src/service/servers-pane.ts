@@ -5,7 +5,7 @@ import '../assets/styles/servers.css';
 import { SERVER_EXAMPLE } from '../sources/server-records';
 import { openXtream } from '../core/profiles';
 import { op } from '../core/ext';
-import { maskUrl } from '../core/mask';
+import { KestromCore } from '../core/policy';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import { esc } from '../core/util';
@@ -29,9 +29,8 @@ import {
   type Validation,
 } from './servers';
 
-// Kept here too: the pane's callers name it from this module.
-export { maskUrl };
-
+// One masking for every address the server tools show.
+const maskUrl = (address: unknown): string => KestromCore.maskUrl(address);
 
 const resultArea = (): HTMLElement | null => document.getElementById('serverProbeResult');
 
@@ -172,6 +171,13 @@ async function serverValidate(): Promise<void> {
   }
 }
 
+const bare = (addr: string): string => addr.replace(/\/+$/, '');
+
+/**
+ * Stores the field's address as an alternative, newest first like the
+ * switch's entries; "http://h/" and "http://h" are one address, and a full
+ * list gives up its oldest entry.
+ */
 function serverSaveAlternative(): void {
   let addr: string;
   try {
@@ -186,8 +192,10 @@ function serverSaveAlternative(): void {
     return;
   }
   const list = dorvexServerAlternatives(p);
-  if (!list.includes(addr)) list.push(addr);
-  saveServerAlternatives(p, list.slice(-ALT_MAX));
+  if (!list.some((a) => bare(a) === bare(addr))) {
+    list.unshift(addr);
+    saveServerAlternatives(p, list.slice(0, ALT_MAX));
+  }
   refreshView();
 }
 
@@ -221,12 +229,11 @@ defAct('serverApplyAddress', ((address: unknown, primary?: unknown) =>
   seams.serverApplyAddress(String(address ?? ''), primary === true)) as unknown as Action);
 
 defAct('serverSwitch', (el) => {
-  const p = S.profile;
+  const p = openXtream();
   if (!p) return;
   const i = num(el.dataset?.index);
-  const list = LS.get<unknown>(`dorvex.serverAlternatives:${p.id}`, []);
-  const addr: unknown = Array.isArray(list) && Number.isInteger(i) && i >= 0 ? (list as unknown[])[i] : undefined;
-  if (typeof addr !== 'string' || !addr) return;
+  const addr = Number.isInteger(i) && i >= 0 ? dorvexServerAlternatives(p)[i] : undefined;
+  if (!addr) return;
   return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(addr, false);
 });
 
