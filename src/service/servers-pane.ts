@@ -57,7 +57,7 @@ function baseServerPanel(): string {
   const alts = p ? dorvexServerAlternatives(p) : [];
   const hist = p ? serverHistoryOf(p) : [];
   const dis = p ? '' : ' disabled';
-  let h = '<section class="s-group srv-url"><h3 class="s-h">Serveurs et URL</h3>';
+  let h = '<section class="s-group srv-url" lang="fr" dir="auto"><h3 class="s-h">Serveurs et URL</h3>';
   if (S.loadErr) {
     h +=
       `<div class="status err"><b>${esc(S.loadErr.title)}</b> ` +
@@ -74,7 +74,7 @@ function baseServerPanel(): string {
     '<button type="button" class="btn" data-f data-act="serverPrimary">Définir comme principale</button>' +
     '</div><p id="serverProbeResult" class="s-result" role="status">Aucun test effectué.</p></section>';
 
-  h += '<section class="s-group srv-active"><h3 class="s-h">Profil actif</h3>';
+  h += '<section class="s-group srv-active" lang="fr" dir="auto"><h3 class="s-h">Profil actif</h3>';
   h += `<p class="srv-line">Adresse active : ${p ? esc(maskUrl(p.server)) : 'Profil Xtream requis'}<br>`;
   h += `Adresse principale : ${esc(maskUrl(cfg.primary))}</p>`;
   h +=
@@ -89,14 +89,14 @@ function baseServerPanel(): string {
   if (!alts.length) h += '<tr><td colspan="2">Aucun secours enregistré</td></tr>';
   alts.forEach((a, i) => {
     h +=
-      `<tr><td>${esc(maskUrl(a))}</td><td class="srv-row-acts">` +
+      `<tr><td class="srv-addr"><bdi dir="ltr">${esc(maskUrl(a))}</bdi></td><td class="srv-row-acts"><div class="srv-acts">` +
       `<button type="button" class="btn sm" data-f data-k="srv:use:${i}" data-act="serverSwitch" data-index="${i}">Utiliser</button>` +
       `<button type="button" class="btn sm" data-f data-k="srv:del:${i}" data-act="serverRemoveAlternative" data-index="${i}">Supprimer</button>` +
-      '</td></tr>';
+      '</div></td></tr>';
   });
   h += '</tbody></table><div id="serverComparison" class="srv-cmp" role="status"></div></section>';
 
-  h += '<section class="s-group srv-hist"><h3 class="s-h">Historique des serveurs</h3>';
+  h += '<section class="s-group srv-hist" lang="fr" dir="auto"><h3 class="s-h">Historique des serveurs</h3>';
   h += hist.length
     ? '<ul class="srv-hist-list">' + hist.map((e) => `<li>${esc(historyLine(e))}</li>`).join('') + '</ul>'
     : '<p class="s-d">Aucun événement.</p>';

@@ -23,6 +23,7 @@ export interface AboutUpdate {
   available?: boolean;
   message?: string;
   lastCheck?: number;
+  [k: string]: unknown;
 }
 
 /** The build and device facts the pane shows; the defaults are this page's. */
@@ -127,7 +128,7 @@ export function aboutHtml(rec: AboutUpdate = aboutRecord(), env: AboutEnv = abou
   if (!env.player) {
     h +=
       `<section class="ab-card ab-contact" lang="fr"><span class="ab-env" aria-hidden="true">✉</span>` +
-      `<div class="ab-main"><b>Besoin d’aide ? Contactez-nous</b><b class="ab-mail" dir="ltr">${esc(env.mail)}</b>${supportLine(env)}</div></section>`;
+      `<div class="ab-main" dir="auto"><b>Besoin d’aide ? Contactez-nous</b><b class="ab-mail" dir="ltr">${esc(env.mail)}</b>${supportLine(env)}</div></section>`;
   }
   let legal = t('ab_legal', { app: env.appName });
   if (env.player) legal += ' ' + t('ab_contact', { m: env.mail });
