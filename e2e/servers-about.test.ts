@@ -62,6 +62,10 @@ async function ensureUpdateRecord(a: App): Promise<void> {
     s.state.setBase(() => rec);
     s.check.setBase(async (manual) => {
       if (rec.inFlight) return;
+      if ((window as unknown as { KestromDesktop?: unknown }).KestromDesktop) {
+        Object.assign(rec, { available: false, status: 'store', message: 'Mises à jour gérées par l’application Windows.' });
+        return;
+      }
       Object.assign(rec, { inFlight: true, status: 'checking' });
       try {
         const r = await fetch(url + '?t=' + Date.now(), { cache: 'no-store' });
@@ -161,6 +165,23 @@ describe('by the remote', () => {
     await section(a, 'about');
     expect(await text(a, '.ab-ver')).toBe('Version 2.0.1 · Android TV, Google TV et appareils Android');
     expect(await text(a, '.ab-code')).toBe('Indiquez votre code d’assistance : ABCD-2345');
+  });
+
+  it('the Player edition: no contact card, the legal line ends with the mailbox', async () => {
+    const a = await openDemo('fr', PHONE, { flags: { brand: 'player' } });
+    await ensureUpdateRecord(a);
+    await section(a, 'about');
+    expect(await text(a, '.ab-name')).toBe('Kestrom Player');
+    expect(await a.page.evaluate(() => !!document.querySelector('.ab-contact'))).toBe(false);
+    expect(await text(a, '.ab-legal')).toMatch(/^Kestrom Player est un lecteur multimédia .* Contact : contact@kestrom\.test$/);
+  });
+
+  it('inside the desktop shell: the Windows sentence and no update button', async () => {
+    const a = await openDemo('fr', TV, { desktop: true });
+    await ensureUpdateRecord(a);
+    await section(a, 'about');
+    await a.page.waitForFunction(() => document.querySelector('.ab-upd')?.textContent === 'Mises à jour gérées par l’application Windows.');
+    expect(await a.page.evaluate(() => document.querySelectorAll('.ab-product [data-act]').length)).toBe(0);
   });
 });
 
