@@ -10,9 +10,11 @@ import { go, Views } from '../frame/router';
 import * as seams from '../frame/seams';
 import { page } from '../frame/testkit';
 import { rewriteServerPanel, URL_PANEL } from './login-server';
-import { dorvexServerPanel, maskUrl } from './servers-pane';
-import { serverHistoryOf } from './servers';
+import { KestromCore } from '../core/policy';
+import { dorvexServerPanel } from './servers-pane';
+import { kxDefaultServer, serverHistoryOf } from './servers';
 
+const maskUrl = KestromCore.maskUrl;
 const A = 'http://alpha.example.com:8080';
 const B = 'http://beta.example.com';
 const C = 'http://gamma.example.com:81';
@@ -93,19 +95,27 @@ describe('maskUrl', () => {
 });
 
 describe('servers pane', () => {
-  it('a profile that is not an Xtream profile: empty records, disabled buttons, provider panel in place', () => {
-    openSettings({ id: 'd', type: 'demo', name: 'Démo' });
+  it.each<[string, Profile]>([
+    ['demo', { id: 'd', type: 'demo', name: 'Démo' }],
+    ['playlist', { id: 'm', type: 'm3u', name: 'Liste', url: 'http://list.example.com/l.m3u' }],
+  ])('a %s profile: empty records, disabled buttons, provider panel in place', (_w, p) => {
+    // Records stored under its id are not shown: the pane is for Xtream profiles.
+    LS.set(`dorvex.serverAlternatives:${p.id}`, [B]);
+    LS.set(`dorvex.serverHistory:${p.id}`, [{ date: 'D', action: 'validation', server: B, ok: true }]);
+    openSettings(p);
     const text = document.getElementById('app')!.textContent!;
-    expect(text).toContain('Adresse active : Profil Xtream requis');
+    expect(document.querySelector('.srv-line')!.textContent).toBe('Adresse active : Profil Xtream requisAdresse principale : ');
     expect(text).toContain('Aucun secours enregistré');
     expect(text).toContain('Aucun événement.');
     for (const a of ['serverAuto', 'serverRestore', 'serverCompare']) {
       expect((document.querySelector(`[data-act="${a}"]`) as HTMLButtonElement).disabled).toBe(true);
     }
-    expect(document.querySelector('h3')!.textContent).toBe('Modifier l’URL');
+    expect([...document.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Modifier l’URL', 'Profil actif', 'Historique des serveurs']);
     expect(document.querySelector('label[for="serverTestUrl"]')!.textContent).toBe('Lien de votre fournisseur');
     expect([...document.querySelectorAll('.srv-url button')].map((b) => b.textContent)).toEqual(['Tester']);
     expect(area('serverProbeResult').className).toBe('k65-url');
+    expect(document.querySelector('.status.err')).toBeNull();
+    expect(document.getElementById('app')!.innerHTML).not.toContain('list.example');
   });
 
   it('an Xtream profile: masked addresses, alternatives and history; the load error on top', () => {
@@ -191,6 +201,119 @@ describe('servers pane', () => {
     const parts = area('serverComparison').textContent!.split(' | ');
     expect(parts.map((x) => x.split(' : ')[0])).toEqual([maskUrl(C), maskUrl(A), maskUrl(B)]);
     expect(parts[2]).toMatch(/ : auth · \d+ ms$/);
+  });
+});
+
+describe('servers pane actions', () => {
+  it('the automatic fallback flips, is recorded and keeps the focus on its button', () => {
+    const p = xp();
+    S.inputMode = 'kbd';
+    openSettings(p);
+    (document.querySelector('[data-k="srv:auto"]') as HTMLElement).focus();
+    ACT.serverAuto({ dataset: {} });
+    expect(LS.get<{ auto: boolean }>(`dorvex.serverConfig:${p.id}`, { auto: false }).auto).toBe(true);
+    expect(document.querySelector('[data-k="srv:auto"]')!.textContent).toBe('Secours automatique : activé');
+    expect(document.activeElement?.getAttribute('data-k')).toBe('srv:auto');
+    ACT.serverAuto({ dataset: {} });
+    expect(serverHistoryOf(p).map((e) => e.status)).toEqual(['désactivé', 'activé']);
+  });
+
+  it('restore without a default server (the Player edition) says the address is invalid, asks nothing', async () => {
+    const p = xp();
+    seams.kxDefaultServer.setBase(() => '');
+    try {
+      openSettings(p);
+      await ACT.serverRestore({ dataset: {} });
+      expect(MODALS).toHaveLength(0);
+      expect(area('serverProbeResult').textContent).toBe('Adresse HTTP/HTTPS invalide (exemple : http://exemple.com:8080)');
+      expect(serverHistoryOf(p)).toEqual([]);
+      expect(document.getElementById('toasts')?.textContent ?? '').toBe('');
+    } finally {
+      seams.kxDefaultServer.setBase(kxDefaultServer);
+    }
+  });
+
+  it('restore with a default server makes it the primary after the confirmation', async () => {
+    const p = xp({ server: B });
+    seams.kxDefaultServer.setBase(() => A);
+    try {
+      openSettings(p);
+      const run = ACT.serverRestore({ dataset: {} });
+      await vi.waitFor(() => expect(MODALS).toHaveLength(1));
+      expect(MODALS[0].box.querySelector('.m-title')!.textContent).toBe('Changer de serveur');
+      expect(MODALS[0].box.querySelector('[data-act="mOk"]')!.textContent).toBe('Valider et utiliser');
+      ACT.mOk({ dataset: {} });
+      await run;
+      expect(p.server).toBe(A);
+      expect(LS.get<{ primary: string }>(`dorvex.serverConfig:${p.id}`, { primary: '' }).primary).toBe(A);
+      expect(serverHistoryOf(p).map((e) => e.action)).toEqual(['principale', 'validation']);
+    } finally {
+      seams.kxDefaultServer.setBase(kxDefaultServer);
+    }
+  });
+
+  it('an index with no alternative switches nothing', async () => {
+    openSettings(xp());
+    await ACT.serverSwitch({ dataset: { index: '3' } });
+    await ACT.serverSwitch({ dataset: {} });
+    expect(MODALS).toHaveLength(0);
+  });
+
+  it('the dormant validation reads the address field', async () => {
+    openSettings(xp());
+    const f = area('serverTestUrl') as HTMLInputElement;
+    f.value = `${B}/player_api.php`;
+    await ACT.serverValidate({ dataset: {} });
+    expect(area('serverProbeResult').textContent).toMatch(/^Compte accepté · Active · \d+ ms$/);
+    f.value = 'ftp://x';
+    await ACT.serverValidate({ dataset: {} });
+    expect(area('serverProbeResult').textContent).toMatch(/^Adresse HTTP\/HTTPS invalide/);
+  });
+
+  it('the dormant primary asks with the field’s address', async () => {
+    openSettings(xp());
+    (area('serverTestUrl') as HTMLInputElement).value = B;
+    const run = ACT.serverPrimary({ dataset: {} });
+    await vi.waitFor(() => expect(MODALS).toHaveLength(1));
+    expect(MODALS[0].box.textContent).toContain(`utiliser ${maskUrl(B)} ?`);
+    ACT.mCancel({ dataset: {} });
+    await run;
+  });
+
+  const twenty = Array.from({ length: 20 }, (_, i) => `http://h${i}.example.com`);
+  it.each<[string, string[], string, string[] | null]>([
+    ['a bare host already saved without its slash', [B], 'beta.example.com', [B]],
+    ['a bare host already saved with its slash', [`${B}/`], B, [`${B}/`]],
+    ['a new address goes first', [B], C, [`${C}/`, B]],
+    ['a full list drops its oldest entry', twenty, C, [`${C}/`, ...twenty.slice(0, 19)]],
+    ['an invalid address', [B], 'ftp://x', [B]],
+  ])('saving an alternative: %s', (_w, stored, typed, want) => {
+    const p = xp();
+    LS.set(`dorvex.serverAlternatives:${p.id}`, stored);
+    openSettings(p);
+    (area('serverTestUrl') as HTMLInputElement).value = typed;
+    ACT.serverSaveAlternative({ dataset: {} });
+    expect(LS.get(`dorvex.serverAlternatives:${p.id}`, null)).toEqual(want);
+    if (typed.startsWith('ftp')) expect(area('serverProbeResult').textContent).toBe('URL de secours invalide ou contenant des paramètres sensibles.');
+  });
+
+  it('saving an alternative needs a real profile', () => {
+    openSettings({ id: 'd', type: 'demo', name: 'Démo' });
+    (area('serverTestUrl') as HTMLInputElement).value = B;
+    ACT.serverSaveAlternative({ dataset: {} });
+    expect(area('serverProbeResult').textContent).toBe('Ouvrez un profil réel avant de mémoriser un serveur de secours.');
+    expect(LS.get('dorvex.serverAlternatives:d', null)).toBeNull();
+  });
+
+  it('a second comparison while one runs does nothing', async () => {
+    const p = xp();
+    hosts[A] = { ok: true, ms: 30 };
+    openSettings(p);
+    const first = ACT.serverCompare({ dataset: {} });
+    expect(area('serverComparison').textContent).toBe('Comparaison des comptes et délais…');
+    await ACT.serverCompare({ dataset: {} });
+    await first;
+    expect(asked).toHaveLength(1);
   });
 });
 

@@ -5,7 +5,7 @@ import '../assets/styles/servers.css';
 import { SERVER_EXAMPLE } from '../sources/server-records';
 import { openXtream } from '../core/profiles';
 import { op } from '../core/ext';
-import { maskUrl } from '../core/mask';
+import { KestromCore } from '../core/policy';
 import { S } from '../core/state';
 import { LS } from '../core/store';
 import { esc } from '../core/util';
@@ -29,9 +29,8 @@ import {
   type Validation,
 } from './servers';
 
-// Kept here too: the pane's callers name it from this module.
-export { maskUrl };
-
+// One masking for every address the server tools show.
+const maskUrl = (address: unknown): string => KestromCore.maskUrl(address);
 
 const resultArea = (): HTMLElement | null => document.getElementById('serverProbeResult');
 
@@ -58,7 +57,7 @@ function baseServerPanel(): string {
   const alts = p ? dorvexServerAlternatives(p) : [];
   const hist = p ? serverHistoryOf(p) : [];
   const dis = p ? '' : ' disabled';
-  let h = '<section class="s-group srv-url"><h3 class="s-h">Serveurs et URL</h3>';
+  let h = '<section class="s-group srv-url" lang="fr" dir="auto"><h3 class="s-h">Serveurs et URL</h3>';
   if (S.loadErr) {
     h +=
       `<div class="status err"><b>${esc(S.loadErr.title)}</b> ` +
@@ -75,7 +74,7 @@ function baseServerPanel(): string {
     '<button type="button" class="btn" data-f data-act="serverPrimary">Définir comme principale</button>' +
     '</div><p id="serverProbeResult" class="s-result" role="status">Aucun test effectué.</p></section>';
 
-  h += '<section class="s-group srv-active"><h3 class="s-h">Profil actif</h3>';
+  h += '<section class="s-group srv-active" lang="fr" dir="auto"><h3 class="s-h">Profil actif</h3>';
   h += `<p class="srv-line">Adresse active : ${p ? esc(maskUrl(p.server)) : 'Profil Xtream requis'}<br>`;
   h += `Adresse principale : ${esc(maskUrl(cfg.primary))}</p>`;
   h +=
@@ -90,14 +89,14 @@ function baseServerPanel(): string {
   if (!alts.length) h += '<tr><td colspan="2">Aucun secours enregistré</td></tr>';
   alts.forEach((a, i) => {
     h +=
-      `<tr><td>${esc(maskUrl(a))}</td><td class="srv-row-acts">` +
+      `<tr><td class="srv-addr"><bdi dir="ltr">${esc(maskUrl(a))}</bdi></td><td class="srv-row-acts"><div class="srv-acts">` +
       `<button type="button" class="btn sm" data-f data-k="srv:use:${i}" data-act="serverSwitch" data-index="${i}">Utiliser</button>` +
       `<button type="button" class="btn sm" data-f data-k="srv:del:${i}" data-act="serverRemoveAlternative" data-index="${i}">Supprimer</button>` +
-      '</td></tr>';
+      '</div></td></tr>';
   });
   h += '</tbody></table><div id="serverComparison" class="srv-cmp" role="status"></div></section>';
 
-  h += '<section class="s-group srv-hist"><h3 class="s-h">Historique des serveurs</h3>';
+  h += '<section class="s-group srv-hist" lang="fr" dir="auto"><h3 class="s-h">Historique des serveurs</h3>';
   h += hist.length
     ? '<ul class="srv-hist-list">' + hist.map((e) => `<li>${esc(historyLine(e))}</li>`).join('') + '</ul>'
     : '<p class="s-d">Aucun événement.</p>';
@@ -172,6 +171,13 @@ async function serverValidate(): Promise<void> {
   }
 }
 
+const bare = (addr: string): string => addr.replace(/\/+$/, '');
+
+/**
+ * Stores the field's address as an alternative, newest first like the
+ * switch's entries; "http://h/" and "http://h" are one address, and a full
+ * list gives up its oldest entry.
+ */
 function serverSaveAlternative(): void {
   let addr: string;
   try {
@@ -186,8 +192,10 @@ function serverSaveAlternative(): void {
     return;
   }
   const list = dorvexServerAlternatives(p);
-  if (!list.includes(addr)) list.push(addr);
-  saveServerAlternatives(p, list.slice(-ALT_MAX));
+  if (!list.some((a) => bare(a) === bare(addr))) {
+    list.unshift(addr);
+    saveServerAlternatives(p, list.slice(0, ALT_MAX));
+  }
   refreshView();
 }
 
@@ -221,12 +229,11 @@ defAct('serverApplyAddress', ((address: unknown, primary?: unknown) =>
   seams.serverApplyAddress(String(address ?? ''), primary === true)) as unknown as Action);
 
 defAct('serverSwitch', (el) => {
-  const p = S.profile;
+  const p = openXtream();
   if (!p) return;
   const i = num(el.dataset?.index);
-  const list = LS.get<unknown>(`dorvex.serverAlternatives:${p.id}`, []);
-  const addr: unknown = Array.isArray(list) && Number.isInteger(i) && i >= 0 ? (list as unknown[])[i] : undefined;
-  if (typeof addr !== 'string' || !addr) return;
+  const addr = Number.isInteger(i) && i >= 0 ? dorvexServerAlternatives(p)[i] : undefined;
+  if (!addr) return;
   return (ACT.serverApplyAddress as unknown as (a: string, primary: boolean) => unknown)(addr, false);
 });
 

@@ -3,6 +3,7 @@
 import './view';
 import './actions';
 import './connection';
+import './about';
 import './perf';
 import './diag';
 import { installBouquetOrdering } from './cats';
