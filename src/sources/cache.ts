@@ -97,7 +97,8 @@ function fillInPlace(v: unknown, fn: (s: string) => string): void {
   }
 }
 
-export const CHUNK = 5_000;
+// Items per part: masking and copying one part into the store stays one short turn on a slow box.
+export const CHUNK = 2_000;
 const PARTED: readonly SectionKey[] = ['live', 'vod', 'series'];
 
 export interface PartLayout {
