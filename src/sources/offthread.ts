@@ -178,12 +178,12 @@ loadPlaylist.wrap('offthread', (inner) => async (job: PlaylistJob, progress): Pr
   return o.head as unknown as CatalogRecord;
 });
 
-readStoredCatalog.wrap('offthread', (inner) => async (id: string): Promise<CatalogRecord | null> => {
+readStoredCatalog.wrap('offthread', (inner) => async (id: string, secrets: readonly string[] = []): Promise<CatalogRecord | null> => {
   try {
-    const o = await collect({ k: 'cache', id });
+    const o = await collect({ k: 'cache', id, secrets: [...secrets] });
     return o.kind === 'lists' ? (o.head as unknown as CatalogRecord | null) : null;
   } catch (e) {
-    if (e instanceof WorkerLost) return inner(id);
+    if (e instanceof WorkerLost) return inner(id, secrets);
     throw e;
   }
 });
