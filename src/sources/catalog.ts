@@ -76,7 +76,8 @@ export function readyAppended(items: CatItem[]): void {
 }
 
 export const PREPARE_BUDGET_MS = 30;
-const PREPARE_CHECK = 1024;
+// Items between two looks at the clock: small enough that one batch barely overruns the budget on a slow box.
+const PREPARE_CHECK = 256;
 /** Up to this many items not yet readied, an installation is short enough to run at once. */
 export const PREPARE_AT_ONCE = 4096;
 
