@@ -51,9 +51,15 @@ export function numLocale(): string {
   return S.settings.lang === 'ar' ? 'ar-MA' : String(S.settings.lang || 'fr');
 }
 
+// One number format per language: building one costs more than many uses on a TV box.
+const NUM_FORMATS = new Map<string, Intl.NumberFormat>();
+
 export function fmtNum(n: number): string {
   try {
-    return new Intl.NumberFormat(numLocale()).format(n);
+    const loc = numLocale();
+    let f = NUM_FORMATS.get(loc);
+    if (!f) NUM_FORMATS.set(loc, (f = new Intl.NumberFormat(loc)));
+    return f.format(n);
   } catch {
     return String(n);
   }

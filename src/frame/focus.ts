@@ -105,8 +105,11 @@ export function focusables(scope: ParentNode): HTMLElement[] {
 export function firstFocusable(scope: ParentNode | null | undefined): HTMLElement | null {
   if (!scope) return null;
   for (const el of Array.from(scope.querySelectorAll<HTMLElement>('[data-autofocus]'))) if (canFocus(el)) return el;
-  const all = focusables(scope);
-  return all.find((el) => !el.closest('.rail')) ?? null;
+  // The first one found is enough: a hub or a list holds hundreds of controls.
+  for (const el of Array.from(scope.querySelectorAll<HTMLElement>('[data-f]'))) {
+    if (!isDisabled(el) && !el.closest('.rail') && isRendered(el)) return el;
+  }
+  return null;
 }
 
 function boxOf(el: Element): Box {
@@ -198,6 +201,13 @@ export function navigate(dir: Dir): void {
 
 function byKey(root: ParentNode, key: string | null | undefined): HTMLElement | null {
   if (key === null || key === undefined || key === '') return null;
+  if (typeof CSS !== 'undefined' && typeof CSS.escape === 'function') {
+    try {
+      return root.querySelector<HTMLElement>(`[data-k="${CSS.escape(key)}"]`);
+    } catch {
+      /* the walk below */
+    }
+  }
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-k]'))) if (el.getAttribute('data-k') === key) return el;
   return null;
 }

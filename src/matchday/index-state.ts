@@ -1,7 +1,7 @@
 // The broadcaster index's state and its pause gate, held for the whole page.
 // The index builder writes it; the sports features and the guide search read it.
 import { op } from '../core/ext';
-import { S } from '../core/state';
+import { S, syncRunning } from '../core/state';
 import { sleep } from '../core/util';
 import { Player } from '../playback/player';
 import type { CatalogIndex } from '../sources/catalog';
@@ -66,11 +66,12 @@ function playerOpen(): boolean {
 
 const current = (token: number, catalog: unknown) => token === IX.kestromIndexToken && S.C === catalog;
 
-/** Waits while a video plays or the page is hidden; tells whether the build may go on. Never fails. */
+/** Waits while a video plays, the page is hidden or a synchronisation runs; tells whether the build may go on. Never fails. */
 export const kestromIndexCanWork = op(
   'kestromIndexCanWork',
   async (token: number, catalog: unknown): Promise<boolean> => {
-    while (playerOpen() || pageHidden()) {
+    // During a synchronisation the catalogue is replaced when it ends: the build waits instead of competing with it.
+    while (playerOpen() || pageHidden() || syncRunning()) {
       if (!current(token, catalog)) return false;
       await sleep(PAUSE_CHECK_MS);
     }

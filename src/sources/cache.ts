@@ -97,7 +97,8 @@ function fillInPlace(v: unknown, fn: (s: string) => string): void {
   }
 }
 
-export const CHUNK = 5_000;
+// Items per part: masking and copying one part into the store stays one short turn on a slow box.
+export const CHUNK = 2_000;
 const PARTED: readonly SectionKey[] = ['live', 'vod', 'series'];
 
 export interface PartLayout {
@@ -146,13 +147,16 @@ export interface CacheSink {
  * Reads the cached record into `sink`, the parts in order as they arrive.
  * False when there is none or it is incomplete (a missing, unreadable or
  * foreign part): the caller then drops what it was given, never half a
- * catalogue. A record not in parts comes whole through `head`.
+ * catalogue. A record not in parts comes whole through `head`. With
+ * `secrets`, the credentials are filled back part by part as each arrives, so
+ * no single pass over the whole catalogue holds the thread.
  */
-export async function streamCatalogCache(id: string, sink: CacheSink): Promise<boolean> {
+export async function streamCatalogCache(id: string, sink: CacheSink, secrets: readonly string[] = []): Promise<boolean> {
+  const fill = <T>(v: T): T => (secrets.length ? unmaskSecrets(v, secrets) : v);
   const main = await IDB.get<Stored>(cacheKey(id));
   if (!main || typeof main !== 'object') return false;
   if (!('parts' in main)) {
-    sink.head(main as unknown as CatalogRecord);
+    sink.head(fill(main as unknown as CatalogRecord));
     return true;
   }
   const layout = main.parts;
@@ -172,21 +176,22 @@ export async function streamCatalogCache(id: string, sink: CacheSink): Promise<b
     const sec = main[k];
     if (sec && typeof sec === 'object') rec[k] = { ...(sec as object), items: [] };
   }
-  sink.head(rec as unknown as CatalogRecord);
+  sink.head(fill(rec as unknown as CatalogRecord));
   for (let i = 0; i < wanted.length; i++) {
     const p = await parts[i];
     const w = wanted[i];
     if (!p || typeof p !== 'object' || p.stamp !== layout.stamp || !Array.isArray(p.items) || p.items.length !== w.len) return false;
-    sink.items(w.k, p.items);
+    sink.items(w.k, fill(p.items));
   }
   return true;
 }
 
 /**
- * The cached record as it was written, or null when there is none or it is
- * incomplete (a missing, unreadable or foreign part): never half a catalogue.
+ * The cached record as it was written (with `secrets`: the credentials filled
+ * back), or null when there is none or it is incomplete (a missing,
+ * unreadable or foreign part): never half a catalogue.
  */
-export async function readCatalogCacheHere(id: string): Promise<CatalogRecord | null> {
+export async function readCatalogCacheHere(id: string, secrets: readonly string[] = []): Promise<CatalogRecord | null> {
   let rec: CatalogRecord | null = null;
   const ok = await streamCatalogCache(id, {
     head: (r) => (rec = r),
@@ -194,17 +199,16 @@ export async function readCatalogCacheHere(id: string): Promise<CatalogRecord | 
       const sec = (rec as unknown as Stored | null)?.[k] as { items?: unknown[] } | undefined;
       if (sec && Array.isArray(sec.items)) for (const item of list) sec.items.push(item);
     },
-  });
+  }, secrets);
   return ok ? rec : null;
 }
 
-/** The cached record as stored; the catalogue worker wraps it to decode the parts off the page's thread. */
+/** The cached record with the credentials filled back; the catalogue worker wraps it to decode the parts off the page's thread. */
 export const readStoredCatalog = op('readStoredCatalog', readCatalogCacheHere);
 
 /** The cached record with the profile's credentials filled back where the store holds markers. */
 export async function readCatalogCache(id: string, secrets: readonly string[] = []): Promise<CatalogRecord | null> {
-  const rec = await readStoredCatalog(id);
-  return rec && secrets.length ? unmaskSecrets(rec, secrets) : rec;
+  return readStoredCatalog(id, secrets);
 }
 
 /** True when a cached record (whole or its main record) is present. */

@@ -14,6 +14,7 @@ import {
   needsPrepare,
   prepareCatalog,
   PREPARE_AT_ONCE,
+  readyAppended,
   pushRecent,
   searchType,
   setCatalog,
@@ -154,6 +155,28 @@ describe('installation readied in slices', () => {
       vi.useRealTimers();
       clock.mockRestore();
     }
+  });
+
+  it('a list readied slice by slice as it arrives installs the same index; an item without its tone stops it untouched', async () => {
+    setCatalog(big(5000));
+    const direct = shape();
+    const rec = big(5000);
+    const toned = structuredClone(rec.live.items);
+    await prepareCatalog({ ...emptyCatalog(), live: { cats: [], items: toned } });
+    const all = rec.live.items;
+    rec.live.items = [];
+    for (let i = 0; i < toned.length; i += 1000) {
+      rec.live.items.push(...toned.slice(i, i + 1000));
+      readyAppended(rec.live.items);
+    }
+    readyAppended(rec.vod.items);
+    expect(needsPrepare(rec)).toBe(false);
+    setCatalog(rec);
+    expect(shape()).toEqual(direct);
+    // Items as they come from the server: nothing readied, nothing added to them.
+    readyAppended(all);
+    expect(all[0].h).toBeUndefined();
+    expect(needsPrepare({ ...emptyCatalog(), live: { cats: [], items: all } })).toBe(true);
   });
 
   it('tells when a record is worth readying first', async () => {

@@ -59,8 +59,25 @@ function addItem(m: PreparedItems, it: CatItem): void {
   m.n++;
 }
 
+/**
+ * Readies the items appended to a list since it was last readied. A list that
+ * arrives in slices is readied as each slice lands, while the rest is still
+ * being read or decoded; its installation then has nothing left to do. Only
+ * items already toned (as a cached catalogue stores them) are taken: the
+ * items stay exactly as they arrived, the rest waits for the installation.
+ */
+export function readyAppended(items: CatItem[]): void {
+  let m = prepared.get(items);
+  if (!m || m.n > items.length) prepared.set(items, (m = { n: 0, by: new Map(), byCat: new Map() }));
+  for (let i = m.n; i < items.length; i++) {
+    if (items[i].h === undefined) return;
+    addItem(m, items[i]);
+  }
+}
+
 export const PREPARE_BUDGET_MS = 30;
-const PREPARE_CHECK = 1024;
+// Items between two looks at the clock: small enough that one batch barely overruns the budget on a slow box.
+const PREPARE_CHECK = 256;
 /** Up to this many items not yet readied, an installation is short enough to run at once. */
 export const PREPARE_AT_ONCE = 4096;
 

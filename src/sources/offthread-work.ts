@@ -17,7 +17,7 @@ export type Job =
   | { k: 'hello' }
   | { k: 'section'; sec: SectionKey; cats: WireOptions; items: WireOptions }
   | { k: 'playlist'; text?: string; req?: WireOptions; lang: string }
-  | { k: 'cache'; id: string };
+  | { k: 'cache'; id: string; secrets?: string[] };
 
 export type Reply =
   | { id: number; t: 'ready' }
@@ -121,7 +121,7 @@ async function cache(port: JobPort, id: number, job: Extract<Job, { k: 'cache' }
       sendRecord(port, id, rec);
     },
     items: (k, list) => sendList(port, id, k, list),
-  });
+  }, job.secrets ?? []);
   if (!ok || !sent) port.postMessage({ id, t: 'head', head: null });
 }
 

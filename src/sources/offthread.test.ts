@@ -192,4 +192,24 @@ describe('the cached catalogue off the page’s thread', () => {
     expect(there).toEqual(here);
     expect(there?.vod.items.length ?? 0).toBe(n);
   });
+
+  it.each([
+    ['in parts', 4_321],
+    ['in one record', 7],
+  ])('%s, with credentials: the worker fills them back as the page does', async (_n, n) => {
+    const secrets = ['s3cret', 'jean'];
+    const rec = emptyCatalog({ errors: {} });
+    rec.live = {
+      cats: [{ id: '1', name: 'TV' }],
+      items: Array.from({ length: n }, (_, i) => ({ id: `l${i}`, n: `C${i}`, c: '1', url: `http://h/live/jean/s3cret/${i}.ts` })) as never,
+    };
+    rec.ts = 1;
+    expect(await writeCatalogCache('p1', rec, secrets)).toBe(true);
+    useWorker();
+    const there = await readCatalogCache('p1', secrets);
+    inPage();
+    const here = await readCatalogCache('p1', secrets);
+    expect(there).toEqual(rec);
+    expect(here).toEqual(rec);
+  });
 });

@@ -3,11 +3,13 @@
 // catalogue, and the page takes the items in slices. Where no worker can start
 // (no Worker, a web view that refuses module workers, a worker that dies), the
 // in-page path below these layers does the work as before.
+import type { CatItem } from '../core/catalog-types';
 import { mkErr } from '../core/errors';
 import { MAX_BODY, netTimeoutOf, wireAddress, wireError } from '../core/net';
 import type { WireOptions } from '../core/net-wire';
 import { textLang } from '../texts/i18n';
 import { readStoredCatalog } from './cache';
+import { readyAppended } from './catalog';
 import { loadPlaylist, loadSection, type PlaylistJob, type SectionJob, type SectionLists } from './catalog-jobs';
 import type { Job, Reply } from './offthread-work';
 import type { CatalogRecord, SectionKey } from './types';
@@ -121,6 +123,7 @@ async function collect(job: Job, progress?: (f: number) => void): Promise<Outcom
           else if (r.t === 'items') {
             const list = listOf(head, r.sec);
             for (let i = 0; i < r.items.length; i++) list.push(r.items[i]);
+            readyAppended(list as CatItem[]);
           } else if (r.t === 'done') settle({ kind: 'lists', head });
           else if (r.t === 'wire') settle({ kind: 'wire', r });
           else if (r.t === 'error') settle({ kind: 'error', code: r.code, vars: r.vars });
@@ -178,12 +181,12 @@ loadPlaylist.wrap('offthread', (inner) => async (job: PlaylistJob, progress): Pr
   return o.head as unknown as CatalogRecord;
 });
 
-readStoredCatalog.wrap('offthread', (inner) => async (id: string): Promise<CatalogRecord | null> => {
+readStoredCatalog.wrap('offthread', (inner) => async (id: string, secrets: readonly string[] = []): Promise<CatalogRecord | null> => {
   try {
-    const o = await collect({ k: 'cache', id });
+    const o = await collect({ k: 'cache', id, secrets: [...secrets] });
     return o.kind === 'lists' ? (o.head as unknown as CatalogRecord | null) : null;
   } catch (e) {
-    if (e instanceof WorkerLost) return inner(id);
+    if (e instanceof WorkerLost) return inner(id, secrets);
     throw e;
   }
 });

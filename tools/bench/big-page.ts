@@ -80,9 +80,10 @@ export async function bigPage(provider: Provider, o: { inPage?: boolean } = {}):
       for (;;) {
         const got = await page.evaluate(() => {
           const w = window as unknown as { __hub: number | null; __tile: number | null };
-          return { hub: w.__hub, tile: w.__tile };
+          return { hub: w.__hub, tile: w.__tile, failed: !!document.querySelector('#sync .dot.err') };
         });
-        if ((got.hub !== null && got.tile !== null) || Date.now() - t0 > LIMIT_MS) return got;
+        if (got.failed) throw new Error('the large catalogue failed to load');
+        if ((got.hub !== null && got.tile !== null) || Date.now() - t0 > LIMIT_MS) return { hub: got.hub, tile: got.tile };
         await new Promise((r) => setTimeout(r, 250));
       }
     },

@@ -37,8 +37,9 @@ export async function run(): Promise<void> {
     await page.waitForSelector('#chList .ch2[data-i="1"]', { timeout: 60_000 });
     await page.focus('#chList .ch2[data-i="1"]');
     await page.keyboard.press('Enter');
-    await page.waitForSelector('#dock .pl.docked', { state: 'attached' });
-    await page.keyboard.press('Enter');
+    // Without the preview the channel opens in full screen at once; with it, OK again on the docked player.
+    await page.waitForSelector('#dock .pl.docked, #overlay .pl.full', { state: 'attached' });
+    if (!(await page.$('#overlay .pl.full'))) await page.keyboard.press('Enter');
     await page.waitForSelector('#overlay .pl.full', { state: 'attached' });
     await page.evaluate(() => {
       const w = window as unknown as { __lt: number };

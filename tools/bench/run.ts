@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { register } from 'node:module';
 import { basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { benchServices } from './services';
 
 // Page modules import their style sheets for the bundler; under Node they are empty.
 register(
@@ -26,6 +27,7 @@ if (unknown.length) {
   process.exit(2);
 }
 
+const services = await benchServices();
 let failed = 0;
 for (const name of asked.length ? asked : all) {
   const mod = (await import(pathToFileURL(`${dir}${name}.ts`).href)) as { run?: () => unknown };
@@ -46,4 +48,5 @@ for (const name of asked.length ? asked : all) {
     console.error(`  failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   }
 }
+await services.stop();
 process.exit(failed ? 1 : 0);

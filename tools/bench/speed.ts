@@ -7,7 +7,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, openApp, TEST_DIST } from '../kit/browser';
-import { services, startFakeServices } from '../kit/fake-services';
+import { services } from '../kit/fake-services';
+import { benchServices } from './services';
 
 const RATES = [3, 6, 12, 40];
 const GOAL = [0.9, 1.05] as const;
@@ -21,7 +22,7 @@ function band(mbps: number): string {
 
 export async function run(): Promise<void> {
   if (!existsSync(join(TEST_DIST, 'index.html'))) throw new Error('no test build: run "npm run build:test" first');
-  const svc = await startFakeServices();
+  const svc = await benchServices();
   try {
     const app = await openApp({ bridge: true, relay: true, waitFor: '#app' });
     try {

@@ -29,10 +29,15 @@ export function acctStatus(): string {
   return t('acct_active');
 }
 
+// Building a date format is slow on TV boxes and the hub asks for one on every render.
+const DATE_FORMATS = new Map<string, Intl.DateTimeFormat>();
+
 /** A date for the interface language (Arabic with its Moroccan digits). */
 function dateText(ms: number, locale: string): string {
   try {
-    return new Date(ms).toLocaleDateString(locale);
+    let f = DATE_FORMATS.get(locale);
+    if (!f) DATE_FORMATS.set(locale, (f = new Intl.DateTimeFormat(locale)));
+    return f.format(new Date(ms));
   } catch {
     return dstr(ms);
   }

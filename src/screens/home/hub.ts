@@ -240,15 +240,17 @@ function frenchLive(n: number): string {
 }
 
 /** Day, month, year, hours and minutes for the interface language. */
+const STAMP_FORMATS = new Map<string, Intl.DateTimeFormat>();
+
 function stampText(ms: number): string {
   try {
-    return new Date(ms).toLocaleString(numLocale(), {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
+    const loc = numLocale();
+    let f = STAMP_FORMATS.get(loc);
+    if (!f) {
+      f = new Intl.DateTimeFormat(loc, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+      STAMP_FORMATS.set(loc, f);
+    }
+    return f.format(new Date(ms));
   } catch {
     const d = new Date(ms);
     return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;

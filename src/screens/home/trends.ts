@@ -4,7 +4,7 @@
 import { inShell } from '../../core/bridge';
 import { allowProxyHost, relayProxyUrl } from '../../core/env';
 import { readCapped } from '../../core/net';
-import { S } from '../../core/state';
+import { S, syncRunning } from '../../core/state';
 import { LS } from '../../core/store';
 import { yieldUI } from '../../core/util';
 import type { CatItem } from '../../sources/catalog';
@@ -204,6 +204,8 @@ function matchList(trends: readonly HomeTrend[], idx: Map<string, CatItem>): Hom
 export async function buildMatches(): Promise<void> {
   const C = S.C;
   if (!C || !S.profile) return;
+  // Each partial catalogue of a synchronisation would be matched again; the hub drawn after it ends does it once.
+  if (syncRunning()) return;
   const pid = profileKey();
   const n = (C.vod?.items.length ?? 0) + (C.series?.items.length ?? 0);
   const key = `${pid}:${n}`;
