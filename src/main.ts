@@ -83,6 +83,7 @@ import { installUpgrade } from './screens/upgrade';
 // Connection module: wraps the opening chain last, so its offline start runs outermost.
 import { installNetwork } from './service/network';
 import { installSportsScreen } from './screens/sports/sports';
+import { installMatchHints } from './screens/sports/hints';
 import './screens/home/living';
 
 import { installSprite } from './assets/sprite';
@@ -100,6 +101,7 @@ installUpgrade();
 installConnectionModule.setBase(installNetwork);
 installSportsRefresh();
 installSportsScreen();
+installMatchHints();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.
