@@ -226,7 +226,8 @@ export function kestromEpgCandidates(match: unknown): LiveChan[] {
   if (!f) return [];
   const comp = kxCompChannels(f, 24);
   const inComp = new Set(comp);
-  const pool = [...comp, ...sportList().map((e) => e.ch).filter((c) => !inComp.has(c))];
+  // An event channel of another pairing or date is never proposed.
+  const pool = [...comp, ...sportList().map((e) => e.ch).filter((c) => !inComp.has(c) && !kxOtherFixture(f, c))];
   let country = '';
   try {
     country = competitionCountry(eng(f));
