@@ -12,7 +12,7 @@ import { channelKey } from './channels';
 import { kxCatName, kxCompChannels, kxEpgAll, kxTopDedupeHook, kxTopLists, type LiveChan } from './guide-search';
 import { kestromChannelLabel, kestromGroupLabel, kestromQuality, kxQualityBadge, kxvMark } from './labels';
 import { kxCompKey, kxLearnHeld, kxLearnTrack } from './learning';
-import { KX_SHARE, kxAnnFamily, kxCkIndex, kxShareFetch, kxShareInWindow, kxShareLive, kxShareOn, kxShareRows } from './share';
+import { KX_SHARE, kxAnnFamily, kxCkIndex, kxShareFetch, kxShareInWindow, kxShareLive, kxShareOn, kxShareRows, kxTeamWord } from './share';
 import { kxBest, kxVarRank } from './stability';
 import { dorvexSports, dorvexSportsShowMatch, dorvexSportsToday, type Fixture } from './state';
 import { norm } from './text';
@@ -87,8 +87,8 @@ export function kxTopEntries(match: Fixture): TopEntry[] {
       accept(kxBest(cands), kxShareLive(row) ? 'live' : 'seen');
     }
   }
-  const h = norm(f.home);
-  const a = norm(f.away);
+  const h = norm(kxTeamWord(f.home));
+  const a = norm(kxTeamWord(f.away));
   if (h.length >= 3 && a.length >= 3) {
     const all = kxEpgAll();
     const nn = namesOf(all);
