@@ -83,6 +83,7 @@ import { installUpgrade } from './screens/upgrade';
 // Connection module: wraps the opening chain last, so its offline start runs outermost.
 import { installNetwork } from './service/network';
 import { installSportsScreen } from './screens/sports/sports';
+import { installMatchFeatures } from './screens/sports/match-install';
 import { installMatchHints } from './screens/sports/hints';
 import './screens/home/living';
 
@@ -101,6 +102,7 @@ installUpgrade();
 installConnectionModule.setBase(installNetwork);
 installSportsRefresh();
 installSportsScreen();
+installMatchFeatures();
 installMatchHints();
 
 if (CONFIG.testHooks) {
