@@ -23,6 +23,7 @@ import { IX } from './index-state';
 import { dorvexSportsResolve, kestromChannelLabel, kestromQuality, kxvRow } from './labels';
 import { programmeMatchesFixture, sameTeam } from './merge';
 import { dorvexSports, dorvexSportsToday, type Fixture } from './state';
+import { norm } from './text';
 
 /** A live channel as the match features read it. */
 export interface LiveChan {
@@ -50,10 +51,12 @@ export interface GuideSearchEntry {
   chans: LiveChan[];
 }
 
-interface ChanText {
+export interface ChanText {
   ch: LiveChan;
   /** Normalised name and category name, padded with one blank each side. */
   t: string;
+  /** The name reduced to its letters and digits (the named entries read it). */
+  nn: string;
 }
 
 export const KX_EPG = {
@@ -143,7 +146,7 @@ export function kxEpgAll(): ChanText[] {
   const list: ChanText[] = [];
   for (const it of visibleItems('live') as unknown as LiveChan[]) {
     if (!it || it.radio) continue;
-    list.push({ ch: it, t: ` ${kxEpgNorm(`${str(it.n)} ${catOf(str(it.c))}`)} ` });
+    list.push({ ch: it, t: ` ${kxEpgNorm(`${str(it.n)} ${catOf(str(it.c))}`)} `, nn: norm(it.n) });
   }
   KX_EPG.all = { catalog: S.C, profile: S.profile, list };
   KX_EPG.list = null;

@@ -480,8 +480,3 @@ export function _resetShare(): void {
   timers = [];
 }
 
-// The browser tests script the service's rows for the fixtures the page holds.
-if (CONFIG.testHooks && typeof window !== 'undefined') {
-  (window as unknown as { kxShareKeys?: () => { id: string; home: unknown; key: string }[] }).kxShareKeys = () =>
-    dorvexSports.matches.map((m) => ({ id: m.id, home: m.home, key: kxMatchKey(m) }));
-}

@@ -35,14 +35,6 @@ const keyOf = (n: unknown): string => {
 
 const NOT_LIVE = /highlights|replay|resume|rediff/i;
 
-/** Normalised names of the channel texts, made once per channel list. */
-let named: { all: unknown; nn: string[] } | null = null;
-function namesOf(all: ReturnType<typeof kxEpgAll>): string[] {
-  if (named && named.all === all) return named.nn;
-  named = { all, nn: all.map((e) => norm(e.ch.n)) };
-  return named.nn;
-}
-
 /** Groups channels by channel key (or id), keeping the order met. */
 function groups(list: readonly LiveChan[]): LiveChan[][] {
   const m = new Map<string, LiveChan[]>();
@@ -90,13 +82,8 @@ export function kxTopEntries(match: Fixture): TopEntry[] {
   const h = norm(kxTeamWord(f.home));
   const a = norm(kxTeamWord(f.away));
   if (h.length >= 3 && a.length >= 3) {
-    const all = kxEpgAll();
-    const nn = namesOf(all);
     const hits: LiveChan[] = [];
-    for (let i = 0; i < all.length; i++) {
-      const n = nn[i];
-      if (n.includes(h) && n.includes(a) && !NOT_LIVE.test(str(all[i].ch.n))) hits.push(all[i].ch);
-    }
+    for (const e of kxEpgAll()) if (e.nn.includes(h) && e.nn.includes(a) && !NOT_LIVE.test(str(e.ch.n))) hits.push(e.ch);
     for (const g of groups(hits)) accept(kxBest(g), 'named');
   }
   const bouquet = groups(kxCompChannels(f, 200).filter((c) => !c.radio)).map((g) => kxBest(g) as LiveChan);
@@ -318,5 +305,4 @@ export function installTopSection(): void {
 
 export function _resetTop(): void {
   lastEntries.clear();
-  named = null;
 }
