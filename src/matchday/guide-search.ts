@@ -66,7 +66,7 @@ export const KX_EPG = {
   running: false,
   timer: 0 as unknown as ReturnType<typeof setTimeout> | 0,
   all: null as { catalog: CatalogIndex | null; profile: unknown; list: ChanText[] } | null,
-  list: null as ChanText[] | null,
+  list: null as SportText[] | null,
   /** Rebuilds of the channel texts (the benchmark counts them). */
   builds: 0,
   maxChannels: 15,
@@ -149,7 +149,8 @@ export function kxEpgAll(): ChanText[] {
     list.push({ ch: it, t: ` ${kxEpgNorm(`${str(it.n)} ${catOf(str(it.c))}`)} `, nn: norm(it.n) });
   }
   KX_EPG.all = { catalog: S.C, profile: S.profile, list };
-  KX_EPG.list = null;
+  KX_EPG.list = buildSports(list);
+  compMemo.clear();
   KX_EPG.builds++;
   return list;
 }
@@ -163,20 +164,37 @@ const hasWord = (padded: string, w: string) => padded.includes(` ${w} `);
 const NON_EU = / (?:afc|asia|asian|caf|africa|african|concacaf|conmebol) /;
 const ASIAN_ETC = / (?:afc|caf|asia|asian|concacaf) /;
 
+const COMP_MAX = 200;
+/** Competition channels per fixture for the current channel list (callers cut the prefix they need). */
+const compMemo = new Map<string, LiveChan[]>();
+
 /** Channels named after the match's competition, in catalogue order, at most `max`. */
 export function kxCompChannels(match: unknown, max: number): LiveChan[] {
   const f = fx(match);
+  if (!f) return [];
+  kxEpgAll();
+  const key = `${f.id}\u0001${str(f.competition)}\u0001${str(f.home)}\u0001${str(f.away)}\u0001${Number(f.start)}`;
+  let got = compMemo.get(key);
+  if (!got) {
+    got = compChannels(f, Math.max(COMP_MAX, max));
+    compMemo.set(key, got);
+  }
+  return got.slice(0, max);
+}
+
+function compChannels(f: Fixture, max: number): LiveChan[] {
   const words = kxCompWords(f);
-  if (!f || !words.length) return [];
+  if (!words.length) return [];
   const comp = ` ${kxEpgNorm(f.competition)} `;
   const nonEu = NON_EU.test(comp);
   const eu = !nonEu && hasWord(comp, 'uefa');
+  const padded = words.map((w) => ` ${w} `);
   const out: LiveChan[] = [];
   for (const e of kxEpgAll()) {
     if (out.length >= max) break;
     if (nonEu && hasWord(e.t, 'uefa')) continue;
     if (eu && ASIAN_ETC.test(e.t)) continue;
-    if (!words.some((w) => hasWord(e.t, w))) continue;
+    if (!padded.some((w) => e.t.includes(w))) continue;
     if (kxOtherFixture(f, e.ch)) continue;
     out.push(e.ch);
   }
@@ -187,40 +205,72 @@ const DATE_IN = /\((\d{4})-(\d{2})-(\d{2})[ )]/;
 const DATES = /\(\d{4}-\d{2}-\d{2}(?:[ )][^)]*\)?)?/g;
 const VS = /\s(vs\.?|v\.?|@)\s/i;
 
+/** What an event channel's name announces: a pairing, a date (12:00 UTC), or nothing. */
+interface EventInfo {
+  a?: string;
+  b?: string;
+  at?: number;
+}
+
+function eventOf(name: string): EventInfo | null {
+  const d = DATE_IN.exec(name);
+  for (const p of name.split('|')) {
+    const clean = p.replace(DATES, ' ');
+    const m = VS.exec(clean);
+    if (m) return { a: clean.slice(0, m.index).trim(), b: clean.slice(m.index + m[0].length).trim() };
+  }
+  return d ? { at: Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), 12) } : null;
+}
+
+function otherOf(f: Fixture, ev: EventInfo | null): boolean {
+  if (!ev) return false;
+  if (ev.a !== undefined) {
+    const a = ev.a;
+    const b = ev.b ?? '';
+    return !((sameTeam(a, f.home) && sameTeam(b, f.away)) || (sameTeam(a, f.away) && sameTeam(b, f.home)));
+  }
+  return Math.abs(Number(ev.at) - Number(f.start)) > OTHER_DATE_MS;
+}
+
 /** True when an event channel's name announces another fixture or another date. */
 export function kxOtherFixture(fixture: unknown, channel: unknown): boolean {
   const f = fx(fixture);
   const name = str((channel as LiveChan | null)?.n);
   if (!f || !name) return false;
-  const d = DATE_IN.exec(name);
-  let piece = '';
-  for (const p of name.split('|')) {
-    const clean = p.replace(DATES, ' ');
-    if (VS.test(clean)) {
-      piece = clean;
-      break;
-    }
-  }
-  if (piece) {
-    const m = VS.exec(piece) as RegExpExecArray;
-    const a = piece.slice(0, m.index).trim();
-    const b = piece.slice(m.index + m[0].length).trim();
-    const same = (sameTeam(a, f.home) && sameTeam(b, f.away)) || (sameTeam(a, f.away) && sameTeam(b, f.home));
-    return !same;
-  }
-  if (d) {
-    const at = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), 12);
-    return Math.abs(at - Number(f.start)) > OTHER_DATE_MS;
-  }
-  return false;
+  return otherOf(f, eventOf(name));
 }
 
 const STRONG = /sport|bein|canal|eurosport|dazn|ssc|thmanyah|espn/i;
 
-function sportList(): ChanText[] {
-  const all = kxEpgAll();
-  if (!KX_EPG.list) KX_EPG.list = all.filter((e) => KX_EPG_SPORT.test(e.t));
-  return KX_EPG.list;
+/** A sport channel with what its ranking reads, made once per channel list. */
+export interface SportText extends ChanText {
+  strong: boolean;
+  /** The channel's region, worked out when a search first needs it. */
+  region?: string;
+  ev: EventInfo | null;
+}
+
+function regionOf(n: unknown): string {
+  try {
+    return String(region(n));
+  } catch {
+    return '';
+  }
+}
+
+function sportList(): SportText[] {
+  kxEpgAll();
+  return KX_EPG.list as SportText[];
+}
+
+function buildSports(all: ChanText[]): SportText[] {
+  const out: SportText[] = [];
+  for (const e of all) {
+    if (!KX_EPG_SPORT.test(e.t)) continue;
+    const n = str(e.ch.n);
+    out.push({ ...e, strong: STRONG.test(n), ev: eventOf(n) });
+  }
+  return out;
 }
 
 /** The ordered channels whose guide is searched for a match (at most 15). */
@@ -229,28 +279,21 @@ export function kestromEpgCandidates(match: unknown): LiveChan[] {
   if (!f) return [];
   const comp = kxCompChannels(f, 24);
   const inComp = new Set(comp);
-  // An event channel of another pairing or date is never proposed.
-  const pool = [...comp, ...sportList().map((e) => e.ch).filter((c) => !inComp.has(c) && !kxOtherFixture(f, c))];
   let country = '';
   try {
     country = competitionCountry(eng(f));
   } catch {
     country = '';
   }
-  const scored = pool.map((c, i) => {
-    let s = inComp.has(c) ? -5 : STRONG.test(str(c.n)) ? -2 : 0;
-    let r = '';
-    try {
-      r = String(region(c.n));
-    } catch {
-      r = '';
-    }
-    if (country && r === country) {
-      s -= 1;
-      if (r === 'FR') s -= 0.5;
-    }
-    return { c, s, i };
-  });
+  const bonus = (r: string) => (country && r === country ? (r === 'FR' ? 1.5 : 1) : 0);
+  const scored: { c: LiveChan; s: number; i: number }[] = comp.map((c, i) => ({ c, s: -5 - bonus(regionOf(c.n)), i }));
+  // An event channel of another pairing or date is never proposed.
+  let i = comp.length;
+  for (const e of sportList()) {
+    if (inComp.has(e.ch) || otherOf(f, e.ev)) continue;
+    if (country && e.region === undefined) e.region = regionOf(e.ch.n);
+    scored.push({ c: e.ch, s: (e.strong ? -2 : 0) - bonus(e.region ?? ''), i: i++ });
+  }
   scored.sort((a, b) => a.s - b.s || a.i - b.i);
   return scored.slice(0, KX_EPG.maxChannels).map((x) => x.c);
 }
@@ -269,6 +312,20 @@ function guideOf(ch: LiveChan): Promise<EpgProgram[] | null> {
 /** The batched search; settles with the found list, or with nothing once `cancelled()` holds. */
 export async function kestromEpgSearch(match: unknown, cancelled: () => boolean): Promise<Found[] | null> {
   const f = fx(match);
+  // Never inside the caller's task (a window opening): the ranking runs on its own.
+  await wait(0);
+  if (cancelled()) return null;
+  // The regions of a large list are worked out in slices, so the first search never freezes the page.
+  const sports = f ? sportList() : [];
+  for (let i = 0, n = 0; i < sports.length; i++) {
+    const e = sports[i];
+    if (e.region !== undefined) continue;
+    e.region = regionOf(e.ch.n);
+    if (++n % 400 === 0) {
+      await wait(0);
+      if (cancelled()) return null;
+    }
+  }
   const cands = f ? kestromEpgCandidates(f) : [];
   const found: Found[] = [];
   for (let i = 0; i < cands.length && found.length < ENOUGH; i += BATCH) {
@@ -631,5 +688,6 @@ export function _resetGuideSearch(): void {
   KX_EPG.timer = 0;
   KX_EPG.all = null;
   KX_EPG.list = null;
+  compMemo.clear();
   kxTopLists.clear();
 }

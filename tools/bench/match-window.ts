@@ -27,7 +27,9 @@ import { catCountry } from './sources/countries';
 import { acceptIdentities } from './matchday/broadcaster-index';
 import { IX } from './matchday/index-state';
 import { dorvexSports, dorvexSportsShowMatch, dorvexSportsToday } from './matchday/state';
-import { KX_EPG, kxEpgAll } from './matchday/guide-search';
+import { KX_EPG, kxEpgAll, kxCompChannels, kestromEpgCandidates } from './matchday/guide-search';
+import { kxTopEntries, kxTopPaint } from './matchday/top';
+import { matchWindowHTML } from './screens/sports/window';
 import { closeTopModal, topModal } from './frame/modal';
 import { installMatchFeatures } from './screens/sports/match-install';
 import { installMatchHints } from './screens/sports/hints';
@@ -56,7 +58,17 @@ window.__start = async () => {
   kxEpgAll();
   const textsMs = performance.now() - t0;
   const builds = KX_EPG.builds;
+  // The very first window also installs the dialogs' style sheet: timed on its own.
+  const w0 = performance.now();
+  dorvexSportsShowMatch(dorvexSports.matches[dorvexSports.matches.length - 1], false);
+  void document.body.offsetHeight;
+  const firstMs = performance.now() - w0;
+  await new Promise((r) => setTimeout(r, 50));
+  while (topModal()) closeTopModal();
+  await new Promise((r) => setTimeout(r, 30));
   const opens = [];
+  const parts = {};
+  const tm = (k, fn) => { const t = performance.now(); fn(); parts[k] = (parts[k] || 0) + performance.now() - t; };
   let rows = 0;
   for (let i = 0; i < ${OPENS}; i++) {
     const f = dorvexSports.matches[i % dorvexSports.matches.length];
@@ -64,12 +76,21 @@ window.__start = async () => {
     dorvexSportsShowMatch(f, false);
     void document.body.offsetHeight;
     opens.push(performance.now() - t);
+    tm('repaint', () => { kxTopPaint(f, topModal()); void document.body.offsetHeight; });
     rows = Math.max(rows, document.querySelectorAll('.mback .kx-top button.res, .mback .kx-comp button.res').length);
     await new Promise((r) => setTimeout(r, 50));
     while (topModal()) closeTopModal();
     await new Promise((r) => setTimeout(r, 30));
   }
-  B.result = { textsMs, opens, rebuilt: KX_EPG.builds - builds, rows, channels: S.C.live.items.length, published: IX.kestromIndexCatalog === S.C };
+  for (const f of dorvexSports.matches) {
+    tm('window', () => matchWindowHTML(f, false));
+    tm('entries', () => kxTopEntries(f));
+    tm('comp', () => kxCompChannels(f, 200));
+    tm('cands', () => kestromEpgCandidates(f));
+  }
+  console.log('PARTS ' + JSON.stringify(parts));
+  B.parts = parts;
+  B.result = { firstMs, parts, textsMs, opens, rebuilt: KX_EPG.builds - builds, rows, channels: S.C.live.items.length, published: IX.kestromIndexCatalog === S.C };
   B.done = true;
 };
 `;
@@ -127,7 +148,7 @@ export async function run(): Promise<void> {
     await page.evaluate(() => void (window as unknown as { __start: () => Promise<void> }).__start());
     await page.waitForFunction(() => (window as unknown as { __bench: { done: boolean } }).__bench.done || false, undefined, { timeout: 280_000, polling: 500 });
     const r = await page.evaluate(
-      () => (window as unknown as { __bench: { result: { textsMs: number; opens: number[]; rebuilt: number; rows: number; channels: number; published: boolean } } }).__bench.result,
+      () => (window as unknown as { __bench: { result: { firstMs: number; parts: Record<string, number>; textsMs: number; opens: number[]; rebuilt: number; rows: number; channels: number; published: boolean } } }).__bench.result,
     );
     await ctx.close();
     if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
@@ -136,6 +157,9 @@ export async function run(): Promise<void> {
     const median = sorted[Math.floor(sorted.length / 2)];
     console.log(`  ${r.channels} channels, index published: ${r.published}; channel texts built once in ${r.textsMs.toFixed(0)} ms`);
     console.log(`  window with its section: median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${r.opens.length} openings (${r.rows} section rows at most) — goal ≤ ${OPEN_GOAL_MS} ms: ${ok(worst <= OPEN_GOAL_MS)}`);
+    console.log(`  first window of the page (style sheet installed): ${r.firstMs.toFixed(1)} ms`);
+    console.log(`  openings: ${r.opens.map((x) => x.toFixed(0)).join(', ')} ms`);
+    console.log(`  parts over ${8} fixtures: ${JSON.stringify(r.parts)}`);
     console.log(`  channel texts rebuilt while opening: ${r.rebuilt} — goal 0: ${ok(r.rebuilt === 0)}`);
   } finally {
     server.close();
