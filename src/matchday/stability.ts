@@ -94,8 +94,9 @@ export function kxVarSort<T>(list: readonly T[]): T[] {
 }
 
 export function kxBest<T>(list: readonly T[] | null | undefined): T | null {
-  if (!Array.isArray(list) || !list.length) return null;
-  return kxVarSort(list)[0] ?? null;
+  if (!list || !Array.isArray(list) || !list.length) return null;
+  const sorted: T[] = kxVarSort<T>(list);
+  return sorted.length ? sorted[0] : null;
 }
 
 /** Counts one verdict for a version; a storage failure is ignored. */
