@@ -464,7 +464,7 @@ function epgChip(f: Fixture, x: Found): string {
   const tip = x.title ? `${str(c.n)} · ${x.title}` : str(c.n);
   return (
     `<button class="kx-chip kx-chip-epg" data-act="sportsEpgPlay" data-f data-k="epg:${esc(f.id)}:${esc(c.id)}" data-id="${esc(c.id)}" data-match="${esc(f.id)}" title="${esc(tip)}" aria-label="${esc(`${label} — trouvé via le guide TV`)}">` +
-    (logo ? `<img class="kx-chip-logo" src="${esc(logo)}" alt="" loading="lazy" decoding="async" onerror="this.hidden=true">` : '') +
+    (logo ? `<img class="kx-chip-logo" src="${esc(logo)}" alt="" loading="lazy" decoding="async">` : '') +
     `<span class="kx-chip-label"><bdi>${esc(label)}</bdi></span>` +
     (q ? `<em class="kx-q" data-q="${esc(q)}">${esc(q)}</em>` : '') +
     `</button>`
@@ -662,12 +662,19 @@ export async function sportsGuideCheck(el: ActTarget): Promise<void> {
   if (btn) btn.disabled = false;
 }
 
+/** A guide chip's logo that fails to load is hidden, leaving the chip its label. */
+function onLogoError(ev: Event): void {
+  const t = ev.target;
+  if (t instanceof HTMLImageElement && t.classList.contains('kx-chip-logo') && t.closest('.kx-chip-epg')) t.hidden = true;
+}
+
 let installed = false;
 
 /** Fills the card seams and the actions (once). */
 export function installGuideSearch(): void {
   if (installed) return;
   installed = true;
+  if (typeof document !== 'undefined') document.addEventListener('error', onLogoError, true);
   peekHook.setBase((f) => kestromEpgPeekEntry(f));
   chansHook.setBase((f) => kestromEpgBoxHTML(f));
   scheduleHook.setBase(() => kestromEpgScheduleNow());

@@ -411,9 +411,13 @@ function onState(st: PlayerState): void {
     tv = stop(tv);
     return;
   }
-  if (st !== 'playing' || Player.kind !== 'live') return;
+  if (st !== 'playing') return;
   const id = itemId();
-  if (!id) return;
+  if (Player.kind !== 'live' || !id) {
+    win = stop(win);
+    tv = stop(tv);
+    return;
+  }
   const ctx = kxCtx;
   if (ctx && ctx.cur === id) {
     tv = stop(tv);
