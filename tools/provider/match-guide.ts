@@ -1,10 +1,10 @@
 // Guides that name today's kit fixtures on chosen channels, so the guide search
 // of the matches of the day has something to find: the broadcaster-less match
-// on the French beIN Sports 2 versions.
+// on the French RMC Sport 1 versions.
 import { KIT_FIXTURES } from '../kit/fake-matches';
 import type { GuideEntry } from './catalogue';
 
-const ON: { re: RegExp; n: number }[] = [{ re: /^(?:FR \| |FR: |\|FR\| )beIN Sports 2\b/i, n: 9106 }];
+const ON: { re: RegExp; n: number }[] = [{ re: /^(?:FR \| |FR: |\|FR\| )RMC Sport 1\b/i, n: 9106 }];
 
 /** The channel's programmes with the fixture it shows put in, by start. */
 export function withMatches(name: string, list: GuideEntry[], nowSec: number, limit: number): GuideEntry[] {
