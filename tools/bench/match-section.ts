@@ -4,7 +4,7 @@
 // (markup, guide section, section and bouquet, duplicates) is timed, and the
 // rebuilds of the channel texts are counted.
 // Goals: an opening ≤ 100 ms; no channel text rebuilt.
-//   npx tsx tools/bench/run.ts match-window
+//   npx tsx tools/bench/run.ts match-section
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
