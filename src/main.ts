@@ -84,6 +84,7 @@ import { installUpgrade } from './screens/upgrade';
 import { installNetwork } from './service/network';
 import { installSportsScreen } from './screens/sports/sports';
 import { installMatchFeatures } from './screens/sports/match-install';
+import { installMatchHints } from './screens/sports/hints';
 import './screens/home/living';
 
 import { installSprite } from './assets/sprite';
@@ -102,6 +103,7 @@ installConnectionModule.setBase(installNetwork);
 installSportsRefresh();
 installSportsScreen();
 installMatchFeatures();
+installMatchHints();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.

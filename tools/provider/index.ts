@@ -9,6 +9,7 @@ import { deflateSync } from 'node:zlib';
 import { generateCatalogue, guideFor, mix, SPECIAL, type Catalogue, type Size, type XLive } from './catalogue';
 import { ensureHevc, ensureMedia, type HlsLoop, type MediaPaths } from './media';
 import { playlistChunks } from './playlist';
+import { withMatches } from './match-guide';
 
 export { SPECIAL, COUNTS, generateCatalogue, episodeId } from './catalogue';
 export type { Catalogue, Size } from './catalogue';
@@ -505,7 +506,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   function guideListings(ch: XLive, limit: number) {
     if (!ch.epg_channel_id) return [];
     const nowSec = Math.floor(now() / 1000);
-    return guideFor(seed, ch.stream_id, nowSec, limit).map((g, k) => ({
+    return withMatches(ch.name, guideFor(seed, ch.stream_id, nowSec, limit), nowSec, limit).map((g, k) => ({
       id: String(ch.stream_id * 1000 + k),
       epg_id: String(ch.stream_id),
       title: b64(g.title),
