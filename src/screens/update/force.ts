@@ -88,7 +88,8 @@ export function syncBanner(): void {
 
 /** The stored minimum: only a positive safe integer counts. */
 export function storedMin(): number {
-  const n = Number(LS.getRaw(MIN_KEY));
+  const raw = LS.getRaw(MIN_KEY) ?? '';
+  const n = /^\d+$/.test(raw) ? Number(raw) : 0;
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
