@@ -182,7 +182,7 @@ describe('update check', () => {
     expect(UPD).toMatchObject({ status: 'current', available: false, message: UPD_MSG.current });
   });
 
-  it.each([
+  it.each<[string, () => void, string]>([
     ['the desktop shell', () => void ((window as unknown as { KestromDesktop: boolean }).KestromDesktop = true), UPD_MSG.desktop],
     ['a store build', () => shell({ selfUpdateEnabled: () => false }), UPD_MSG.store],
   ])('%s: the store verdict and no request', async (_n, arrange, msg) => {

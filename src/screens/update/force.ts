@@ -12,6 +12,7 @@ import { esc } from '../../core/util';
 import { defAct, dispatchAction } from '../../frame/actions';
 import { isBackKey, focusEl } from '../../frame/focus';
 import { topModal } from '../../frame/modal';
+import { afterRender } from '../../frame/router';
 import { Player } from '../../playback/player';
 import { UPD, fetchJson, installedCode, kestromManifestUrl, type UpdateRecord } from '../../service/update';
 
@@ -71,6 +72,8 @@ export function syncBanner(): void {
     const el = document.createElement('div');
     el.className = 'kx-upd-home';
     el.setAttribute('role', 'status');
+    el.setAttribute('dir', 'ltr');
+    el.setAttribute('lang', 'fr');
     el.innerHTML =
       '<p></p><button type="button" class="btn primary" data-f data-k="kxupd:home" data-act="dorvexInstallUpdate"></button>';
     document.body.appendChild(el);
@@ -226,6 +229,8 @@ export function setForce(on: boolean): void {
   el.setAttribute('role', 'alertdialog');
   el.setAttribute('aria-modal', 'true');
   el.setAttribute('aria-labelledby', 'kxForceTitle');
+  el.setAttribute('dir', 'ltr');
+  el.setAttribute('lang', 'fr');
   el.innerHTML = forceHtml();
   document.body.appendChild(el);
   M.screen = el;
@@ -250,8 +255,8 @@ function onKey(ev: KeyboardEvent): void {
   const at = list.indexOf(document.activeElement as HTMLElement);
   if (ev.key in ARROW) {
     ev.preventDefault();
-    const dir = document.documentElement.dir === 'rtl' && (ev.key === 'ArrowLeft' || ev.key === 'ArrowRight') ? -ARROW[ev.key] : ARROW[ev.key];
-    focusEl(list[at < 0 ? 0 : Math.max(0, Math.min(list.length - 1, at + dir))]);
+    // One column of buttons, always left to right (French in every language).
+    focusEl(list[at < 0 ? 0 : Math.max(0, Math.min(list.length - 1, at + ARROW[ev.key]))]);
     return;
   }
   const ok = ev.key === 'Enter' || ev.keyCode === 13 || ev.keyCode === 23;
@@ -302,6 +307,12 @@ export function installForce(): () => void {
   };
   return stop;
 }
+
+// A route change takes the banner away at once rather than at the next tick.
+afterRender.wrap('updateBanner', (inner) => (fk) => {
+  inner(fk);
+  if (stop && M.banner) syncBanner();
+});
 
 // The minimum check follows playback starts; nothing plays under the mandatory screen.
 Player.play.wrap('minVersion', (inner) => (item, kind, ctx, opts) => {

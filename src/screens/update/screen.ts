@@ -141,6 +141,9 @@ export function kestromUpdateScreen(force = false): boolean {
   shownFor = UPD.versionCode ?? 0;
   const m = openModal(screenHtml(), { cls: 'kx-upd', onClose: () => forget() });
   screen = m;
+  // Its texts are French in every language.
+  m.box.setAttribute('dir', 'ltr');
+  m.box.setAttribute('lang', 'fr');
   if (UPD.prepared !== true) kestromPrepareUpdate();
   repaintScreen();
   stopRepaint();
