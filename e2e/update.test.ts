@@ -111,7 +111,7 @@ describe('self-update', () => {
     });
   }
 
-  it('mandatory update: the screen covers the page with the manifest's text as text and keeps the keys', async () => {
+  it('mandatory update: the screen covers the page with the manifest text as text and keeps the keys', async () => {
     await manifestIs(offer({ versionCode: 148, minVersionCode: 150, forceText: '<b>Nouvelle</b> version requise', notes: ['Plus rapide', 'Corrections'] }));
     const app = await openApp(android('fr', { width: 390, height: 844 }));
     await app.page.waitForSelector('.kx-force', { timeout: 20000 });

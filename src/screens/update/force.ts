@@ -163,7 +163,7 @@ function forceHtml(): string {
   return (
     '<div class="kx-box">' +
     '<h2 id="kxForceTitle">Mise à jour obligatoire</h2>' +
-    `<p class="kx-force-text" dir="auto">${esc(text)}</p>` +
+    `<p class="kx-force-text">${esc(text)}</p>` +
     '<p class="kx-force-st" role="status">Vérification de la mise à jour…</p>' +
     '<button type="button" class="btn primary" data-f data-k="kxforce:upd" data-act="dorvexInstallUpdate">Mettre à jour</button>' +
     (notes.length
