@@ -5,7 +5,13 @@ vi.mock('../core/config', async (orig) => {
   return { ...real, CONFIG: { ...real.CONFIG, updateBase: 'https://upd.test', statsBase: 'https://stats.test' } };
 });
 
+vi.mock('../frame/router', async (orig) => {
+  const real = await orig<typeof import('../frame/router')>();
+  return { ...real, refreshView: vi.fn() };
+});
+
 import { ENV_MEMORY } from '../core/env';
+import { refreshView } from '../frame/router';
 import { dorvexCheckUpdate, dorvexInstallUpdate, dorvexUpdateState } from '../core/seams';
 import { S } from '../core/state';
 import { kestromPrepareUpdate } from '../frame/upgrade-seams';
@@ -235,6 +241,23 @@ describe('update check', () => {
     await vi.advanceTimersByTimeAsync(21_600_000);
     expect(requests).toHaveLength(2);
     stop();
+  });
+});
+
+describe('settings redraw after a check', () => {
+  it.each([
+    ['another section, no offer before or after', 'display', manifest({ versionCode: 148 }), 0],
+    ['another section, an offer appears', 'display', manifest(), 1],
+    ['the About pane (it shows the time of the check)', 'about', manifest({ versionCode: 148 }), 2],
+  ])('%s', async (_n, sec, m, redraws) => {
+    S.route = 'settings';
+    S.params = { sec };
+    replies = [m];
+    vi.mocked(refreshView).mockClear();
+    await dorvexCheckUpdate();
+    // The same outcome again changes no banner.
+    await dorvexCheckUpdate();
+    expect(refreshView).toHaveBeenCalledTimes(redraws);
   });
 });
 

@@ -167,8 +167,24 @@ function storeVerdict(message: string): void {
   UPD.message = message;
 }
 
+const visibleState = (): string => JSON.stringify([UPD.available, UPD.status, UPD.message, UPD.versionName]);
+
+// Outside About the settings screen is redrawn only when its banner changes: a
+// redraw at every return to the page would lose what the user is doing there.
+function redrawSettings(before: string, wasOffered: boolean): void {
+  if (S.route !== 'settings') return;
+  if (S.params.sec !== 'about' && ((!wasOffered && !UPD.available) || visibleState() === before)) return;
+  try {
+    refreshView();
+  } catch {
+    /* the pane follows at its next render */
+  }
+}
+
 async function checkBase(manual = false): Promise<void> {
   if (UPD.inFlight) return;
+  const before = visibleState();
+  const wasOffered = UPD.available;
   if (isDesktopShell()) return storeVerdict(UPD_MSG.desktop);
   if (!kestromSelfUpdateEnabled()) return storeVerdict(UPD_MSG.store);
   UPD.inFlight = true;
@@ -199,13 +215,7 @@ async function checkBase(manual = false): Promise<void> {
     UPD.inFlight = false;
     UPD.lastCheck = Date.now();
     kestromUpdateBadge();
-    if (S.route === 'settings') {
-      try {
-        refreshView();
-      } catch {
-        /* the pane follows at its next render */
-      }
-    }
+    redrawSettings(before, wasOffered);
   }
 }
 
