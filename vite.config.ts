@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { compatShim } from './tools/compat-shim';
 import { hlsEngine } from './tools/hls-engine';
+import { secureAddresses } from './tools/secure-addresses';
 
 const engine = hlsEngine();
 
@@ -31,7 +32,7 @@ export default defineConfig({
   envPrefix: ['KESTROM_'],
   envDir: process.cwd(),
   define: defines,
-  plugins: [hlsVendor(), compatShim()],
+  plugins: [hlsVendor(), compatShim(), secureAddresses()],
   // The catalogue worker is a module worker: its playlist parser is a chunk of its own.
   worker: { format: 'es' },
   build: {

@@ -30,6 +30,7 @@ import './sources/epg';
 import './service/servers';
 import './service/fallback-hosts';
 import './service/adhoc';
+import { installSelfUpdate } from './service/update';
 
 // Interaction frame
 import { actReady, dispatchAction } from './frame/actions';
@@ -79,6 +80,7 @@ import './screens/nav/sleep';
 import { installNavigation } from './screens/nav';
 import { installConnectionModule } from './screens/nav/later';
 import { installUpgrade } from './screens/upgrade';
+import { installUpdateSurfaces } from './screens/update';
 
 // Connection module: wraps the opening chain last, so its offline start runs outermost.
 import { installNetwork } from './service/network';
@@ -98,6 +100,9 @@ installSportsLabels();
 installReportKey();
 // Before start-up: the low-memory adaptation must be in the settings it applies.
 installUpgrade();
+// After the update screen: the home banner and the mandatory update.
+installUpdateSurfaces();
+installSelfUpdate();
 // The connection module runs in the closing glue, before the feature blocks.
 installConnectionModule.setBase(installNetwork);
 installSportsRefresh();

@@ -53,6 +53,9 @@ export interface MavrelNativeBridge {
   prepareUpdate?: Op<[url: string, sha256: string, versionCode: number], void>;
   downloadUpdate?: Op<[url: string, sha256: string, versionCode: number], void>;
   installUpdate?: Op<[], void>;
+  appVersionCode?: Op<[], number | string>;
+  silentUpdate?: Op<[], boolean>;
+  installPreparedUpdate?: Op<[], void>;
   diagnostic?: Op<[url: string, token: string], void>;
   serverProbe?: Op<[url: string, token: string], void>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -41,6 +41,8 @@ export const CONFIG = {
   updateManifestPlayer: str('KESTROM_UPDATE_MANIFEST_PLAYER', '/player-latest.json'),
   /** The Pro package the Pro manifest names; also the connection test's speed payload. */
   updatePackagePro: str('KESTROM_UPDATE_PACKAGE_PRO', '/kestrom-tv.apk'),
+  /** The Player package the Player manifest names. */
+  updatePackagePlayer: str('KESTROM_UPDATE_PACKAGE_PLAYER', '/kestrom-player.apk'),
   trendsBase: str('KESTROM_TRENDS_BASE', 'https://update.kestrom.app'),
   /** HLS engine: served from our own build; runs only when its SHA-256 matches. */
   hlsUrl: str('KESTROM_HLS_URL', `./vendor/hls-${__HLS_VERSION__}.min.js`),

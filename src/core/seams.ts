@@ -33,8 +33,8 @@ export const dorvexServerHistory = seam<(p: Profile, entry: Record<string, unkno
 export const kxDefaultServer = seam<() => string>('kxDefaultServer');
 /** Installs the prepared update, or prepares it. */
 export const dorvexInstallUpdate = seam<() => unknown>('dorvexInstallUpdate');
-/** Checks the update manifest; never throws to its caller. */
-export const dorvexCheckUpdate = seam<() => unknown>('dorvexCheckUpdate');
+/** Checks the update manifest (`manual`: a toast when nothing newer); never throws to its caller. */
+export const dorvexCheckUpdate = seam<(manual?: boolean) => unknown>('dorvexCheckUpdate');
 
 /** What the service notices read of the page's update state record. */
 export interface UpdateStateLike {

@@ -26,6 +26,31 @@ export interface FakeBridgeOptions {
   admitToRelay?: boolean;
   /** Seed of the in-memory vault behind secretGet/secretSet. */
   vault?: Record<string, string>;
+  /**
+   * The stand-in installer: `prepareUpdate` downloads the package, reports
+   * `downloading` with `progress`, checks its SHA-256, then `ready` (`blocked`
+   * when installs are refused) or `error`; `installPreparedUpdate` records an
+   * installation of a verified package only. Its `updateStatus` and
+   * `silentUpdate` replace the scripted answers.
+   */
+  installer?: boolean | InstallerOptions;
+}
+
+export interface InstallerOptions {
+  /** Android refuses installations from the application: a verified package ends `blocked`. */
+  blocked?: boolean;
+  /** The shell installs a ready package by itself when the user leaves. */
+  silent?: boolean;
+}
+
+/** What the stand-in installer did, as the page holds it. */
+export interface InstallerRecord {
+  state: string;
+  progress?: number;
+  /** Every `prepareUpdate` that started a download. */
+  downloads: { url: string; sha256: string; code: number; t: number }[];
+  /** Every installation handed to Android (verified packages only). */
+  installs: { url: string; sha256: string; code: number; t: number }[];
 }
 
 /** Every operation the page may call on the Android shell. */
@@ -88,6 +113,8 @@ function json(v: unknown): string {
 /** Init-script text that installs `window.MavrelNative`. */
 export function fakeBridge(opts: FakeBridgeOptions = {}): string {
   const answers: Record<string, unknown> = { ...BRIDGE_DEFAULTS, ...(opts.answers ?? {}) };
+  const inst = opts.installer ? (opts.installer === true ? {} : opts.installer) : null;
+  if (inst) for (const k of ['prepareUpdate', 'updateStatus', 'installPreparedUpdate', 'silentUpdate']) if (!opts.answers || !(k in opts.answers)) delete answers[k];
   const absent = opts.absent ?? [];
   const ops = [...new Set([...BRIDGE_OPS, ...Object.keys(opts.answers ?? {})])];
   return `(() => {
@@ -103,7 +130,61 @@ export function fakeBridge(opts: FakeBridgeOptions = {}): string {
     const k = Object.keys(a);
     return k.length === 1 && (k[0] === 'throws' || k[0] === 'value' || k[0] === 'fn');
   };
+  const inst = ${json(inst)};
+  const I = { state: '', progress: undefined, key: '', run: 0, verified: null, downloads: [], installs: [] };
+  window.__installer = I;
+  window.__installerOpts = inst || {};
+  const hex = (buf) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
+  const installer = !inst ? {} : {
+    prepareUpdate: (url, sha, code) => {
+      const want = String(sha).toLowerCase();
+      const key = String(url) + '|' + want + '|' + String(code);
+      if (I.key === key && (I.state === 'downloading' || I.state === 'ready' || I.state === 'blocked')) return;
+      const run = ++I.run;
+      I.key = key; I.state = 'downloading'; I.progress = undefined; I.verified = null;
+      I.downloads.push({ url: String(url), sha256: String(sha), code: Number(code), t: Date.now() });
+      (async () => {
+        try {
+          const res = await fetch(String(url), { cache: 'no-store', credentials: 'omit' });
+          if (!res.ok || !res.body) throw new Error('http ' + res.status);
+          const total = Number(res.headers.get('content-length')) || 0;
+          const reader = res.body.getReader();
+          const parts = [];
+          let got = 0;
+          I.progress = 0;
+          for (;;) {
+            const r = await reader.read();
+            if (run !== I.run) { reader.cancel().catch(() => {}); return; }
+            if (r.done) break;
+            parts.push(r.value);
+            got += r.value.length;
+            if (total) I.progress = Math.min(100, Math.floor((got * 100) / total));
+          }
+          if (total && got !== total) throw new Error('short');
+          const all = new Uint8Array(got);
+          let at = 0;
+          for (const p of parts) { all.set(p, at); at += p.length; }
+          const d = hex(await crypto.subtle.digest('SHA-256', all));
+          if (run !== I.run) return;
+          if (d !== want) throw new Error('digest');
+          I.verified = { url: String(url), sha256: d, code: Number(code) };
+          I.progress = 100;
+          I.state = window.__installerOpts.blocked ? 'blocked' : 'ready';
+        } catch (e) {
+          if (run === I.run) { I.state = 'error'; I.verified = null; }
+        }
+      })();
+    },
+    updateStatus: () => JSON.stringify(I.state ? (I.progress === undefined ? { state: I.state } : { state: I.state, progress: I.progress }) : {}),
+    installPreparedUpdate: () => {
+      if ((I.state === 'ready' || I.state === 'blocked') && I.verified && !window.__installerOpts.blocked) {
+        I.installs.push(Object.assign({ t: Date.now() }, I.verified));
+      }
+    },
+    silentUpdate: () => !!window.__installerOpts.silent,
+  };
   const builtin = {
+    ...installer,
     secretGet: (key) => Object.prototype.hasOwnProperty.call(window.__bridgeVault, key) ? window.__bridgeVault[key] : null,
     secretSet: (key, value) => { window.__bridgeVault[key] = String(value); return true; },
     proxyAllow: (host) => {
@@ -134,6 +215,32 @@ export function fakeBridge(opts: FakeBridgeOptions = {}): string {
   }
   window.MavrelNative = nb;
 })();`;
+}
+
+/** The stand-in installer's record (state, downloads, installations). */
+export async function installerRecord(page: Page): Promise<InstallerRecord> {
+  return page.evaluate(() => {
+    const I = (window as unknown as { __installer?: InstallerRecord }).__installer;
+    return I ? { state: I.state, progress: I.progress, downloads: [...I.downloads], installs: [...I.installs] } : { state: '', downloads: [], installs: [] };
+  });
+}
+
+/**
+ * Drives the stand-in installer: `deferred` suspends a running download as the
+ * shell does when playback starts; `blocked` and `silent` change its answers.
+ */
+export async function setInstaller(page: Page, o: { deferred?: boolean } & InstallerOptions): Promise<void> {
+  await page.evaluate((x) => {
+    const w = window as unknown as { __installer?: { state: string; run: number; key: string }; __installerOpts?: Record<string, unknown> };
+    if (!w.__installer || !w.__installerOpts) return;
+    if (x.blocked !== undefined) w.__installerOpts.blocked = x.blocked;
+    if (x.silent !== undefined) w.__installerOpts.silent = x.silent;
+    if (x.deferred) {
+      w.__installer.run++;
+      w.__installer.state = 'deferred';
+      w.__installer.key = '';
+    }
+  }, o);
 }
 
 export interface FakeDesktopOptions {

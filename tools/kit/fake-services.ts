@@ -3,11 +3,11 @@
 // the match listings and the public logo database. One server, one path
 // prefix per service; every request is recorded, and a test can script the
 // answer of any path. The test build points its settings at this server.
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MATCH_SWITCHES, matchAnswer, type MatchAnswer, type MatchSwitch } from './fake-matches';
 import { LOGODB_VARIANTS, logoDbAnswer, type LogoDbVariant } from './logodb';
+import { apkSha, apks, createUpdateSite, type UpdateSwitch } from './fake-update';
 
 // KESTROM_TEST_PORT_BASE moves the three fixed ports, so two checkouts can run
 // their browser tests side by side.
@@ -67,26 +67,11 @@ export interface Recorded {
   reports: Record<string, unknown>[];
 }
 
-const APK_SIZE = 1 << 20;
-function apkBytes(seed: string): Buffer {
-  const b = Buffer.alloc(APK_SIZE);
-  let x = 0;
-  for (const ch of seed) x = (x * 31 + ch.charCodeAt(0)) >>> 0;
-  for (let i = 0; i < APK_SIZE; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    b[i] = x >>> 24;
-  }
-  return b;
-}
-const APKS: Record<string, Buffer> = {
-  'kestrom-tv.apk': apkBytes('kestrom-tv'),
-  'kestrom-player.apk': apkBytes('kestrom-player'),
-};
+const APKS: Record<string, Buffer> = apks();
 /** The Pro package's file name on the update site. */
 export const PRO_APK = 'kestrom-tv.apk';
 /** Size of the paced package: room for the 2 MiB and 12 MiB measures. */
 export const PACED_SIZE = 16 << 20;
-const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 
 /** The version the fake shell reports by default; the default manifests offer nothing newer. */
 export const KIT_VERSION = { name: '1.5.48', code: 148 };
@@ -121,7 +106,7 @@ function defaults(origin: string, path: string, query: Record<string, string>): 
         versionCode: KIT_VERSION.code,
         versionName: KIT_VERSION.name,
         apkUrl: `${origin}${u}/${apk}`,
-        sha256: sha(APKS[apk]),
+        sha256: apkSha(apk),
         minVersionCode: 0,
         notes: [],
       },
@@ -156,6 +141,7 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
   // Match pages: a switch per source ("liveonsat", "espn") or per page ("liveonsat:/daily-2027-01-01", "espn:20270101").
   let matchSwitches: Record<string, MatchSwitch> = {};
   let matchExtra = 0;
+  const updateSite = createUpdateSite();
   const matchFor = (path: string, query: Record<string, string>): MatchAnswer | null => {
     for (const sub of ['liveonsat', 'espn'] as const) {
       const pre = SERVICE_PATHS[sub === 'liveonsat' ? 'liveOnSat' : 'espn'];
@@ -259,6 +245,11 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
         }
         return;
       }
+      if (u.pathname === '/__update' && req.method === 'POST') {
+        if (updateSite.control(body)) res.writeHead(204).end();
+        else res.writeHead(400).end('body: {"apk": "kestrom-tv.apk", "mbps"?, "stallAt"?: 0-1, "wrong"?: true}');
+        return;
+      }
       if (u.pathname === '/__reset' && req.method === 'POST') {
         reset();
         res.writeHead(204).end();
@@ -300,6 +291,11 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
       }
       if (!script && pace && u.pathname === `${SERVICE_PATHS.update}/${PRO_APK}`) return sendPaced(req, res, pace.size, pace.mbps, cors);
       const apk = u.pathname.startsWith(`${SERVICE_PATHS.update}/`) ? APKS[u.pathname.slice(SERVICE_PATHS.update.length + 1)] : undefined;
+      if (!script && apk && updateSite.serve(req, res, u.pathname.slice(SERVICE_PATHS.update.length + 1), cors)) {
+        hanging.add(res);
+        res.on('close', () => hanging.delete(res));
+        return;
+      }
       if (!a && apk) return sendBytes(req, res, apk, cors);
       if (!a) {
         res.writeHead(404, { ...cors, 'content-type': 'text/plain' }).end('not found');
@@ -346,6 +342,7 @@ export async function startFakeServices(opts: { port?: number } = {}): Promise<F
     pace = null;
     matchSwitches = {};
     matchExtra = 0;
+    updateSite.reset();
     for (const r of hanging) r.destroy();
     hanging.clear();
   }
@@ -498,6 +495,11 @@ export const services = {
   /** Adds generated fixtures to every match day (benchmarks). */
   async matchExtra(extra: number): Promise<void> {
     await fetch(`${SERVICES_URL}/__matches`, { method: 'POST', body: JSON.stringify({ extra }) });
+  },
+  /** Switches how a package is served (paced, stalled, wrong bytes) until the next reset; {} serves it plainly again. */
+  async updateSwitch(apk: 'kestrom-tv.apk' | 'kestrom-player.apk', sw: UpdateSwitch): Promise<void> {
+    const r = await fetch(`${SERVICES_URL}/__update`, { method: 'POST', body: JSON.stringify({ apk, ...sw }) });
+    if (!r.ok) throw new Error(`fake services refused the update switch for ${apk}`);
   },
   /** Forgets every recorded request and scripted answer. */
   async reset(): Promise<void> {
