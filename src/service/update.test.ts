@@ -259,6 +259,17 @@ describe('settings redraw after a check', () => {
     await dorvexCheckUpdate();
     expect(refreshView).toHaveBeenCalledTimes(redraws);
   });
+
+  it('the About pane in the desktop shell gets the store verdict', async () => {
+    S.route = 'settings';
+    S.params = { sec: 'about' };
+    (window as unknown as { KestromDesktop?: boolean }).KestromDesktop = true;
+    vi.mocked(refreshView).mockClear();
+    await dorvexCheckUpdate();
+    delete (window as unknown as { KestromDesktop?: boolean }).KestromDesktop;
+    expect(UPD.status).toBe('store');
+    expect(refreshView).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('after-update notice', () => {

@@ -185,8 +185,12 @@ async function checkBase(manual = false): Promise<void> {
   if (UPD.inFlight) return;
   const before = visibleState();
   const wasOffered = UPD.available;
-  if (isDesktopShell()) return storeVerdict(UPD_MSG.desktop);
-  if (!kestromSelfUpdateEnabled()) return storeVerdict(UPD_MSG.store);
+  // A store verdict still reaches an open About pane, which showed "checking" until now.
+  if (isDesktopShell() || !kestromSelfUpdateEnabled()) {
+    storeVerdict(isDesktopShell() ? UPD_MSG.desktop : UPD_MSG.store);
+    redrawSettings(before, wasOffered);
+    return;
+  }
   UPD.inFlight = true;
   UPD.status = 'checking';
   UPD.message = UPD_MSG.checking;
