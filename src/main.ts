@@ -56,6 +56,7 @@ import './service/diag';
 import { installSportsLabels } from './matchday/labels';
 import { installReportKey } from './matchday/report-key';
 import { installSportsRefresh } from './matchday/refresh';
+import { installTrackNames } from './matchday/tracks';
 
 // Screens
 import './screens/login';
@@ -100,6 +101,8 @@ installUpgrade();
 installConnectionModule.setBase(installNetwork);
 installSportsRefresh();
 installSportsScreen();
+// Outermost over the native player's track lists.
+installTrackNames();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.
