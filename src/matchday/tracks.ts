@@ -4,7 +4,7 @@
 import { S } from '../core/state';
 import { Player, type PlayerTrack } from '../playback/player';
 import { t } from '../texts/i18n';
-import { safe, tkey } from './kx-shared';
+import { safe, tkey } from './bundle';
 
 /** Three-letter codes to two-letter codes. */
 export const LANG3: Readonly<Record<string, string>> = {
