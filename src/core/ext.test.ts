@@ -43,3 +43,24 @@ describe('op', () => {
     expect(() => s()).toThrow('thing: not installed');
   });
 });
+
+describe('ranked layers', () => {
+  const build = (order: [string, number | undefined][]) => {
+    const f = op('r', (): string => 'base');
+    for (const [n, r] of order) f.wrap(n, (inner) => () => `${n}(${inner()})`, r);
+    return f;
+  };
+  it.each([
+    ['ranked order', [['a', 20], ['b', 30], ['c', 40]]],
+    ['reverse load order', [['c', 40], ['b', 30], ['a', 20]]],
+    ['mixed load order', [['b', 30], ['c', 40], ['a', 20]]],
+  ] as [string, [string, number][]][])('%s composes innermost by rank', (_n, order) => {
+    const f = build(order);
+    expect(f()).toBe('c(b(a(base)))');
+    expect(f.layers).toEqual(['a', 'b', 'c']);
+  });
+  it('an unranked layer stays where it landed; a later ranked one goes inside higher ranks only', () => {
+    const f = build([['pause', undefined], ['b', 30], ['x', undefined], ['a', 20], ['z', 95]]);
+    expect(f.layers).toEqual(['pause', 'a', 'b', 'x', 'z']);
+  });
+});

@@ -11,7 +11,12 @@ export interface Op<F extends Fn> {
   readonly opName: string;
   /** Names of the installed layers, innermost first (the base is not listed). */
   readonly layers: readonly string[];
-  wrap(name: string, layer: Layer<F>): void;
+  /**
+   * Adds a layer outermost. With a rank, the layer goes inside every ranked
+   * layer of a higher rank already installed, so ranked layers keep their
+   * order whatever order their modules load in.
+   */
+  wrap(name: string, layer: Layer<F>, rank?: number): void;
   /** Replace the whole behaviour; earlier layers are gone. */
   replace(name: string, impl: F): void;
   /** Set the base behaviour under the existing layers (the owning module only). */
@@ -20,7 +25,7 @@ export interface Op<F extends Fn> {
 
 export function op<F extends Fn>(opName: string, base: F): Op<F> {
   let baseImpl: F = base;
-  let stack: { name: string; layer: Layer<F> }[] = [];
+  let stack: { name: string; layer: Layer<F>; rank?: number }[] = [];
   let composed: F | null = null;
   const compose = (): F => {
     let f = baseImpl;
@@ -35,8 +40,10 @@ export function op<F extends Fn>(opName: string, base: F): Op<F> {
     opName: { value: opName },
     layers: { get: () => stack.map((l) => l.name) },
   });
-  call.wrap = (name, layer) => {
-    stack.push({ name, layer });
+  call.wrap = (name, layer, rank) => {
+    const at = rank === undefined ? -1 : stack.findIndex((l) => l.rank !== undefined && l.rank > rank);
+    if (at < 0) stack.push({ name, layer, rank });
+    else stack.splice(at, 0, { name, layer, rank });
     composed = null;
   };
   call.replace = (name, impl) => {

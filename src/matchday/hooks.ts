@@ -31,3 +31,5 @@ export const kestromEpgPeek = op('kestromEpgPeek', (_fixture: unknown): { chans?
 export const kestromEpgChansHTML = op('kestromEpgChansHTML', (_fixture: unknown): string => '');
 /** Schedules a guide search pass after a paint. */
 export const kestromEpgSchedule = op('kestromEpgSchedule', (): void => undefined);
+/** Fills a match window's guide status box for a fixture; `always` consults the guide even with announced channels. */
+export const kestromEpgModal = op('kestromEpgModal', (_fixture: unknown, _always?: boolean): void => undefined);

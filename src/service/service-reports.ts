@@ -22,6 +22,7 @@ import { Player, type PlayerItem, type PlayerState } from '../playback/player';
 import { KXH } from '../sources/hosts';
 import { errInfo } from '../texts/error-info';
 import { addTexts, t, th } from '../texts/i18n';
+import { PLAYER_LAYERS } from '../core/layer-order';
 
 /** The numbers of the reports and the poll, named once. */
 export const REPORT_TUNING = {
@@ -302,7 +303,7 @@ export function installServiceReports(): void {
   Player.setState.wrap('serviceReports', (inner) => (st, msg) => {
     inner(st, msg);
     guarded(() => afterState(st));
-  });
+  }, PLAYER_LAYERS.setState.viewingReports);
   openProfile.wrap('serviceReports', (inner) => async (p, o) => {
     const r: unknown = await inner(p, o);
     guarded(afterSync);

@@ -22,6 +22,7 @@ import { readFlavor, supCode } from '../../service/netcfg';
 export { uaModel };
 import { FL, FLAGS_KEY, guard } from './blocks';
 import { installPlaybackDiagnostics } from './later';
+import { PLAYER_LAYERS } from '../../core/layer-order';
 
 export const JOURNAL_KEY = 'k65.journal';
 export const DIAG_KEY = 'k65.diag';
@@ -387,15 +388,15 @@ export function installDiag(): void {
       if (item) startRecord(item, kind, ctx);
     });
     return inner(item, kind, ctx, opts);
-  });
+  }, PLAYER_LAYERS.play.journal);
   Player.setState.wrap('diag', (inner) => (st, msg) => {
     guard('diagState', () => noteState(st));
     return inner(st, msg);
-  });
+  }, PLAYER_LAYERS.setState.journal);
   Player.fail.wrap('diag', (inner) => (e) => {
     guard('diagFail', () => noteFail(e));
     return inner(e);
-  });
+  }, PLAYER_LAYERS.fail.journal);
   Player.close.wrap('diag', (inner) => () => {
     guard('diagClose', () => end('close'));
     return inner();

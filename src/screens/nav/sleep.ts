@@ -9,6 +9,7 @@ import { Player, type PlayContext, type PlayerItem } from '../../playback/player
 import { SettingsView } from '../settings/view';
 import { addTxt, L } from './blocks';
 import { installPreviousChannel, installSleepTimer } from './later';
+import { PLAYER_LAYERS } from '../../core/layer-order';
 
 const P = Player;
 
@@ -199,7 +200,7 @@ function installPrev(): void {
       PREV.prev = { item: P.item, ctx: P.ctx ?? {} };
     }
     return inner(item, kind, ctx, opts);
-  });
+  }, PLAYER_LAYERS.play.prevChannel);
   P.zapDigit.wrap('prevChannel', (inner) => (d) => {
     if (PREV.zero !== null) {
       clearTimeout(PREV.zero);
