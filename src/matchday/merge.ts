@@ -93,6 +93,22 @@ export function sameTeam(a: unknown, b: unknown): boolean {
   return sameInfo(infoOf(a), infoOf(b));
 }
 
+/** `sameTeam` with each name's facts computed once for the comparer's life (at most `max` names held). */
+export function sameTeamBy(max = 4000): (a: unknown, b: unknown) => boolean {
+  let seen = new Map<string, TeamInfo>();
+  const info = (name: unknown): TeamInfo => {
+    const k = asString(name);
+    let v = seen.get(k);
+    if (!v) {
+      if (seen.size >= max) seen = new Map();
+      v = infoOf(name);
+      seen.set(k, v);
+    }
+    return v;
+  };
+  return (a, b) => sameInfo(info(a), info(b));
+}
+
 const FIXTURE_GAP = 900_000;
 
 type Side = 'home' | 'away';
