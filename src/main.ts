@@ -84,6 +84,7 @@ import { installUpgrade } from './screens/upgrade';
 // Connection module: wraps the opening chain last, so its offline start runs outermost.
 import { installNetwork } from './service/network';
 import { installSportsScreen } from './screens/sports/sports';
+import { installMatchFeatures } from './screens/sports/match-install';
 import { installSportsFeatures } from './screens/sports/features';
 import './screens/home/living';
 
@@ -102,6 +103,7 @@ installUpgrade();
 installConnectionModule.setBase(installNetwork);
 installSportsRefresh();
 installSportsScreen();
+installMatchFeatures();
 installSportsFeatures();
 // Outermost over the native player's track lists.
 installTrackNames();

@@ -12,7 +12,8 @@ import { kestromPlayMatch } from '../../matchday/run-ops';
 import { dorvexSports, dorvexSportsPaint, dorvexSportsRefresh, _resetMatchDay, type Fixture } from '../../matchday/state';
 import { Player } from '../../playback/player';
 import { BELLS_KEY, bellBanner, installBells, readBells, type BellTable } from './bells';
-import { featurePasses, installSportsFeatures } from './features';
+import { installSportsFeatures } from './features';
+import { installSportsBundle } from './bundle';
 import './sports';
 import { TEAMS_KEY, teamsBody, _resetTeams } from './teams';
 
@@ -33,6 +34,7 @@ const live = (o: Partial<Fixture> = {}): Fixture => fx({ state: 'in', start: NOW
 const ended = (o: Partial<Fixture> = {}): Fixture => fx({ completed: true, state: 'post', start: NOW - 150 * MIN, ...o });
 
 let stop: () => void = () => undefined;
+installSportsBundle();
 installSportsFeatures();
 
 function restart(): void {
@@ -313,7 +315,7 @@ describe('favourite teams', () => {
     // The bells come after the teams: the automatic reminder is already on.
     expect(bell('los:5')!.getAttribute('aria-pressed')).toBe('true');
     // A second run over the same paint changes nothing.
-    featurePasses();
+    dorvexSportsPaint();
     expect(order()).toEqual(want);
   });
 

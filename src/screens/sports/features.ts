@@ -1,12 +1,9 @@
 // The sports feature bundle's reminders and favourite teams, installed once at
-// start-up: their passes after each paint of the sports list (teams first,
-// then bells), the reminder check and the OK key.
+// start-up: their passes after each paint of the sports list (the bundle runs
+// them, teams first), the reminder check and the OK key.
 import { log } from '../../core/log';
-import { S } from '../../core/state';
-import { kxBellsPass, kxTeamsPass, safe } from '../../matchday/bundle';
 import { installBells } from './bells';
 import featuresCss from './features.css?inline';
-import { sportsAfterPaint } from './sports';
 import { installTeams } from './teams';
 
 function addStyle(): void {
@@ -15,14 +12,6 @@ function addStyle(): void {
   el.id = 'kxFeaturesStyle';
   el.textContent = featuresCss;
   document.head.appendChild(el);
-}
-
-/** The two passes, in the bundle's order, each while the route is still "sports". */
-export function featurePasses(): void {
-  if (S.route !== 'sports') return;
-  safe('mine', () => kxTeamsPass());
-  if (S.route !== 'sports') return;
-  safe('post', () => kxBellsPass());
 }
 
 let done = false;
@@ -34,7 +23,6 @@ export function installSportsFeatures(): void {
     addStyle();
     installTeams();
     installBells();
-    sportsAfterPaint.push(featurePasses);
   } catch (e) {
     log('warn', 'kx166 init', e);
   }

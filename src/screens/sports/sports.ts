@@ -11,7 +11,7 @@ import { SPORTS } from '../../matchday/engine';
 import { kestromEpgSchedule, kxShareLive, kxShareOn, kxShareRows } from '../../matchday/hooks';
 import { IX } from '../../matchday/index-state';
 import { dorvexSportsLogoFailed } from '../../matchday/labels';
-import { dorvexSports, dorvexSportsPaint, dorvexSportsRefresh, dorvexSportsShowMatch, type Fixture, type MatchDayState } from '../../matchday/state';
+import { dorvexSports, dorvexSportsPaint, dorvexSportsRefresh, type Fixture, type MatchDayState } from '../../matchday/state';
 import { dateFmt, dorvexSportsLang, hhmm, matchCard, matchClass, paintResolver, rankOf, withPaintMemo, type MatchClass, type Resolver } from './card';
 import { installSportsStyle } from './style';
 
@@ -299,10 +299,6 @@ Views.sports = {
 
 const data = (el: ActTarget): Record<string, string | undefined> => el.dataset ?? {};
 
-function fixtureById(id: string | undefined): Fixture | undefined {
-  return id ? dorvexSports.matches.find((m) => m.id === id) : undefined;
-}
-
 defAct('sportsRefresh', () => refresh(true));
 defAct('sportsFilter', (el) => {
   const v = data(el).filter as View | undefined;
@@ -318,15 +314,7 @@ defAct('sportsOthers', () => {
   const last = all[all.length - 1];
   if (last) last.scrollIntoView({ behavior: 'smooth', block: 'start' });
 });
-// The match window opens for a card or for a chip of one of its broadcasters.
-defAct('sportsMatch', (el) => {
-  const f = fixtureById(data(el).id);
-  if (f) dorvexSportsShowMatch(f, false);
-});
-defAct('sportsChannel', (el) => {
-  const f = fixtureById(data(el).match);
-  if (f) dorvexSportsShowMatch(f, false);
-});
+// The match window's actions (sportsMatch, sportsChannel ...) are the window module's.
 
 // ---- Load line ------------------------------------------------------------------------------
 
