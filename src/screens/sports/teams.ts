@@ -202,8 +202,8 @@ function tabsHtml(): string {
 
 export function openTeams(): void {
   const html =
-    `<h2 class="kxt-title"><span aria-hidden="true">★</span> ${esc(TXT.title)}</h2>` +
-    `<p class="kxt-note">${esc(TXT.note)}</p>` +
+    `<h2 class="kxt-title" dir="auto"><span aria-hidden="true">★</span> ${esc(TXT.title)}</h2>` +
+    `<p class="kxt-note" dir="auto">${esc(TXT.note)}</p>` +
     `<div id="kxTeamsTabs" class="kxt-tabs" role="group">${tabsHtml()}</div>` +
     `<div id="kxTeamsBody" class="kxt-body">${teamsBody(tab)}</div>` +
     `<div class="m-actions"><button class="btn primary" data-act="mCancel" data-f data-k="kxt:done">${esc(TXT.done)}</button></div>`;
