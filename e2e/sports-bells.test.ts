@@ -141,6 +141,16 @@ describe('favourite teams', () => {
 describe('track names', () => {
   it('the film’s menus read the language names', async () => {
     const a = await openHub('fr', { width: 1280, height: 720 });
+    // This test plays through hls.js, as where the element cannot play HLS itself.
+    await a.page.addInitScript(() => {
+      const can = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : can.call(this, type);
+      };
+    });
+    await a.page.reload();
+    await a.page.waitForSelector('.hub.kestrom-home');
+    await a.page.waitForFunction(() => !document.getElementById('splash'));
     // The master playlist carries raw names, as many providers' do.
     await a.page.route(/master\.m3u8|\/movie\/.*\.m3u8/, async (route) => {
       const res = await route.fetch();
@@ -165,11 +175,13 @@ describe('track names', () => {
     await a.page.mouse.move(600, 300);
     await a.page.mouse.move(610, 310);
     await a.page.locator('.pl .osd [data-m="audio"]').click();
+    await a.page.waitForSelector('.pl .pmenu .pm-o');
     expect(await a.page.locator('.pl .pmenu .pm-o').allTextContents()).toEqual(['Français (FR)', 'Anglais (EN) · Stereo']);
     await press(a.page, 'Escape');
     await a.page.mouse.move(600, 300);
     await a.page.mouse.move(610, 310);
     await a.page.locator('.pl .osd [data-m="subs"]').click();
+    await a.page.waitForSelector('.pl .pmenu .pm-o');
     expect(await a.page.locator('.pl .pmenu .pm-o').allTextContents()).toEqual(['Désactivés', 'Français (FR)', 'Piste 2']);
     expect(a.uncaught).toEqual([]);
   });
