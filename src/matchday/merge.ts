@@ -93,20 +93,38 @@ export function sameTeam(a: unknown, b: unknown): boolean {
   return sameInfo(infoOf(a), infoOf(b));
 }
 
-/** `sameTeam` with each name's facts computed once for the comparer's life (at most `max` names held). */
-export function sameTeamBy(max = 4000): (a: unknown, b: unknown) => boolean {
-  let seen = new Map<string, TeamInfo>();
-  const info = (name: unknown): TeamInfo => {
-    const k = asString(name);
-    let v = seen.get(k);
-    if (!v) {
-      if (seen.size >= max) seen = new Map();
-      v = infoOf(name);
-      seen.set(k, v);
+/**
+ * A test of one name against a set of names, true when `sameTeam` holds for
+ * any of them. Only names sharing a word (or the key) are compared, which
+ * gives the same answers: a word test needs every word of the shorter name.
+ */
+export function sameTeamAny(names: readonly unknown[]): (name: unknown) => boolean {
+  const infos = names.map(infoOf);
+  const keys = new Set<string>();
+  const plains = new Set<string>();
+  const byWord = new Map<string, TeamInfo[]>();
+  for (const i of infos) {
+    if (i.key) keys.add(i.key);
+    else plains.add(i.plain);
+    for (const w of i.set) {
+      const l = byWord.get(w);
+      if (l) l.push(i);
+      else byWord.set(w, [i]);
     }
-    return v;
+  }
+  return (name) => {
+    const x = infoOf(name);
+    if (x.key ? keys.has(x.key) : plains.has(x.plain)) return true;
+    const seen = new Set<TeamInfo>();
+    for (const w of x.set) {
+      for (const i of byWord.get(w) ?? []) {
+        if (seen.has(i)) continue;
+        seen.add(i);
+        if (sameInfo(i, x)) return true;
+      }
+    }
+    return false;
   };
-  return (a, b) => sameInfo(info(a), info(b));
 }
 
 const FIXTURE_GAP = 900_000;

@@ -79,6 +79,24 @@ function paintBell(b: HTMLElement, on: boolean): void {
   b.title = on ? TXT.on : TXT.off;
 }
 
+// Two ready buttons, off and on, cloned for each row (a paint may draw hundreds);
+// the icon comes from the style sheet, so there are no child nodes to clone.
+const protos: Partial<Record<'on' | 'off', HTMLElement>> = {};
+
+function newBell(on: boolean): HTMLElement {
+  const k = on ? 'on' : 'off';
+  let p = protos[k];
+  if (!p) {
+    p = document.createElement('button');
+    p.className = 'kx-bell';
+    p.dataset.act = 'kxBell';
+    p.setAttribute('data-f', '');
+    paintBell(p, on);
+    protos[k] = p;
+  }
+  return p.cloneNode(false) as HTMLElement;
+}
+
 /** Adds the bell of every upcoming row of the painted list that has none. */
 export function bellRows(now = Date.now()): void {
   const list = document.getElementById('sportsList');
@@ -87,17 +105,18 @@ export function bellRows(now = Date.now()): void {
   for (const m of dorvexSports.matches) if (m && typeof m.id === 'string') byId.set(m.id, m);
   const tab = readBells();
   for (const row of list.querySelectorAll<HTMLElement>('.match-row[data-match-id]')) {
-    if (row.querySelector(':scope > .kx-bell')) continue;
+    if (row.classList.contains('kx-hasbell')) continue;
     const id = row.dataset.matchId ?? '';
     const f = byId.get(id);
     if (!f || f.completed || f.state === 'in' || !(num(f.start) > now)) continue;
     const key = `m:${id}`;
     row.classList.add('kx-hasbell');
-    row.insertAdjacentHTML(
-      'beforeend',
-      `<button class="kx-bell" data-act="kxBell" data-f data-k="${esc(key)}" data-s="${esc(String(num(f.start)))}" data-t="${esc(bellTitle(f))}">${BELL_SVG}</button>`,
-    );
-    paintBell(row.lastElementChild as HTMLElement, bellOn(tab[key]));
+    const b = newBell(bellOn(tab[key]));
+    // Attribute values set through the DOM are never read as markup.
+    b.dataset.k = key;
+    b.dataset.s = String(num(f.start));
+    b.dataset.t = bellTitle(f);
+    row.appendChild(b);
   }
 }
 

@@ -9,7 +9,7 @@ import { defAct, type ActTarget } from '../../frame/actions';
 import { focusEl } from '../../frame/focus';
 import { openModal, topModal } from '../../frame/modal';
 import { kxTeamsPass, safe, tkey } from '../../matchday/bundle';
-import { sameTeamBy } from '../../matchday/merge';
+import { sameTeamAny } from '../../matchday/merge';
 import { dorvexSports, dorvexSportsPaint, type Fixture } from '../../matchday/state';
 import { bellTitle, readBells, writeBells } from './bells';
 import { Z_CLUBS, Z_PAYS } from './teams-data';
@@ -55,18 +55,26 @@ export function teamNames(el: string): string[] {
 /** Two elements with the same identity are the same favourite. */
 export const teamId = (el: string): string => tkey(teamNames(el)[0] ?? '');
 
-// The team facts of names seen in the day's matches are kept between paints.
-const same = sameTeamBy();
+// Whether a match name is one of the favourites', kept while the favourites stay the same.
+let verdicts = { of: '', byName: new Map<string, boolean>(), same: (_n: unknown): boolean => false };
 
 /** A matcher of the favourites' names against a match's four names. */
 export function mineOf(teams: readonly string[]): (f: Fixture) => boolean {
   const names = teams.flatMap(teamNames);
+  const of = JSON.stringify(names);
+  if (verdicts.of !== of || verdicts.byName.size > 5000) verdicts = { of, byName: new Map(), same: sameTeamAny(names) };
+  const { byName, same } = verdicts;
+  const isMine = (side: string): boolean => {
+    let v = byName.get(side);
+    if (v === undefined) {
+      v = same(side);
+      byName.set(side, v);
+    }
+    return v;
+  };
   return (f) => {
     if (!names.length) return false;
-    for (const side of [f.home, f.away, f.homeAlt, f.awayAlt]) {
-      if (typeof side !== 'string' || !side.trim()) continue;
-      for (const n of names) if (same(n, side)) return true;
-    }
+    for (const side of [f.home, f.away, f.homeAlt, f.awayAlt]) if (typeof side === 'string' && side.trim() && isMine(side)) return true;
     return false;
   };
 }
@@ -126,12 +134,21 @@ export function mineRows(now = Date.now()): void {
   const focused = document.activeElement instanceof HTMLElement && list.contains(document.activeElement) ? document.activeElement : null;
   const live = rows.filter((r) => r.classList.contains('kx-live'));
   const rest = rows.filter((r) => !r.classList.contains('kx-live'));
-  if (live.length) list.prepend(...live);
+  // Rows already in place stay put: a move costs a whole card's removal and insertion.
+  let top = list.firstElementChild;
+  let placed = 0;
+  while (placed < live.length && top === live[placed]) {
+    placed++;
+    top = top.nextElementSibling;
+  }
+  for (const r of live.slice(placed)) list.insertBefore(r, top);
   if (rest.length) {
-    for (const r of rest) r.remove();
     const lives = list.querySelectorAll('.match-row.kx-live');
     const lastLive = lives[lives.length - 1];
-    const anchor = lastLive ? lastLive.nextElementSibling : list.firstElementChild;
+    // The anchor as it stands once the group's rows have left the list.
+    let anchor = lastLive ? lastLive.nextElementSibling : list.firstElementChild;
+    const leaving = new Set<Element>(rest);
+    while (anchor && leaving.has(anchor)) anchor = anchor.nextElementSibling;
     const group = document.createDocumentFragment();
     group.append(heading(TXT.title), ...rest);
     if (anchor?.classList.contains('match-row')) group.append(heading(TXT.others));
