@@ -89,7 +89,8 @@ function buildGroups(match: Fixture, first: string): MatchGroup[] {
 export function versionLabel(c: unknown): string {
   const q = kestromQuality((c as { n?: unknown } | null)?.n);
   const l = kestromChannelLabel(c);
-  return q ? `${l} ${q}` : l;
+  // A label that already ends with its tag does not say it twice.
+  return q && !l.toUpperCase().endsWith(` ${q}`) ? `${l} ${q}` : l;
 }
 
 // ---- The run --------------------------------------------------------------------------------

@@ -109,8 +109,8 @@ export interface Catalogue {
 }
 
 export const COUNTS: Record<Size, { live: number; vod: number; series: number; liveCats: number; vodCats: number; seriesCats: number }> = {
-  small: { live: 120, vod: 60, series: 20, liveCats: 7, vodCats: 5, seriesCats: 4 },
-  large: { live: 45000, vod: 150000, series: 20000, liveCats: 260, vodCats: 320, seriesCats: 120 },
+  small: { live: 120, vod: 60, series: 20, liveCats: 8, vodCats: 5, seriesCats: 4 },
+  large: { live: 45000, vod: 150000, series: 20000, liveCats: 261, vodCats: 320, seriesCats: 120 },
 };
 
 /** Streams that fail on purpose; they are part of every catalogue (and of its counts). */
@@ -123,6 +123,19 @@ export const SPECIAL = {
   liveStalled: 900003,
   /** Live: playlist that never lists a segment; TS as dead. */
   liveEmpty: 900004,
+  /** Match broadcaster "Stade Max 1" in six versions (FHD, HD, HEVC, SD, Arab, backup category). */
+  matchFhd: 900201,
+  matchHd: 900202,
+  matchHevc: 900203,
+  matchSd: 900204,
+  matchArab: 900205,
+  matchBackup: 900206,
+  /** A broadcaster with one version, "Stade Solo". */
+  matchSolo: 900207,
+  /** A sport channel no listing announces. */
+  matchUnannounced: 900208,
+  /** A radio whose name says sport. */
+  matchRadio: 900209,
   /** Film served as HLS (m3u8): master playlist with audio "fr" and "en" and WebVTT subtitles "fr" and "en". */
   vodHls: 900101,
   /** Film: 404. */
@@ -297,7 +310,7 @@ function liveSection(size: Size, seed: number, base: string): Section<XLive> {
       if (radio) radioCats.add(id);
     });
   } else {
-    for (let i = 0; i < n.liveCats; i++) {
+    for (let i = 0; i < n.liveCats - 1; i++) {
       const c = COUNTRIES[i % COUNTRIES.length];
       const id = String(i + 1);
       const radio = i % 20 === 19;
@@ -308,18 +321,38 @@ function liveSection(size: Size, seed: number, base: string): Section<XLive> {
       if (radio) radioCats.add(id);
     }
   }
+  // The match versions' backup bouquet, last in every catalogue.
+  const backupCat = String(cats.length + 1);
+  cats.push({ category_id: backupCat, category_name: 'FR | SPORTS BACKUP', parent_id: 0 });
+  catCountry.push(COUNTRIES[0]);
+  const catOf = (re: RegExp, radio = false) =>
+    cats.find((c) => re.test(c.category_name) && radioCats.has(c.category_id) === radio)?.category_id ?? '1';
+  const frSport = catOf(/^FR \| SPORT/);
+  const arCat = catOf(/^AR \|/);
+  const radioCat = catOf(/^RADIO/, true);
   const items: XLive[] = [];
-  const specials: [number, string][] = [
+  const specials: [number, string, string?, boolean?][] = [
     [SPECIAL.live404, 'FR | TEST 404'],
     [SPECIAL.liveDead, 'FR | TEST DEAD'],
     [SPECIAL.liveStalled, 'FR | TEST STALLED'],
     [SPECIAL.liveEmpty, 'FR | TEST EMPTY'],
+    [SPECIAL.matchFhd, 'FR| Stade Max 1 FHD', frSport],
+    [SPECIAL.matchHd, 'FR| Stade Max 1 HD', frSport],
+    [SPECIAL.matchHevc, 'FR| Stade Max 1 HEVC', frSport],
+    [SPECIAL.matchSd, 'FR| Stade Max 1 SD', frSport],
+    [SPECIAL.matchArab, 'AR| Stade Max 1 HD', arCat],
+    [SPECIAL.matchBackup, 'Stade Max 1', backupCat],
+    [SPECIAL.matchSolo, 'FR| Stade Solo HD', frSport],
+    [SPECIAL.matchUnannounced, 'FR| Arena Foot Direct', frSport],
+    [SPECIAL.matchRadio, 'Radio Stade Max', radioCat, true],
   ];
   const regular = n.live - specials.length;
   const perName = new Map<string, number>();
   for (let i = 0; i < regular; i++) {
     // Small: spread evenly; large: round-robin over categories.
-    const ci = size === 'small' ? Math.floor((i * cats.length) / regular) : i % cats.length;
+    // The backup bouquet holds only the match versions.
+    const spread = cats.length - 1;
+    const ci = size === 'small' ? Math.floor((i * spread) / regular) : i % spread;
     const cat = cats[ci];
     const c = catCountry[ci];
     const radio = radioCats.has(cat.category_id);
@@ -357,18 +390,18 @@ function liveSection(size: Size, seed: number, base: string): Section<XLive> {
       tv_archive_duration: 0,
     });
   }
-  for (const [id, name] of specials) {
+  for (const [id, name, cat = '1', radio = false] of specials) {
     items.push({
       num: items.length + 1,
       name,
-      stream_type: 'live',
+      stream_type: radio ? 'radio_streams' : 'live',
       stream_id: id,
       stream_icon: `${base}/img/live-${id}.png`,
       epg_channel_id: '',
       added: String(EPOCH),
       is_adult: '0',
-      category_id: '1',
-      category_ids: [1],
+      category_id: cat,
+      category_ids: [Number(cat)],
       custom_sid: '',
       tv_archive: 0,
       direct_source: '',

@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { deflateSync } from 'node:zlib';
 import { generateCatalogue, guideFor, mix, SPECIAL, type Catalogue, type Size, type XLive } from './catalogue';
-import { ensureMedia, type HlsLoop, type MediaPaths } from './media';
+import { ensureHevc, ensureMedia, type HlsLoop, type MediaPaths } from './media';
 import { playlistChunks } from './playlist';
 
 export { SPECIAL, COUNTS, generateCatalogue, episodeId } from './catalogue';
@@ -33,6 +33,9 @@ export type Fault =
   | 'huge' // 200, no length, 66 MiB streamed until the client goes away
   | 'hugelen' // 200 announcing 70 MiB, streamed until the client goes away
   | 'empty'; // 200 "{}" (streams: empty body)
+
+/** What one live stream does: plays, 404s, answers its playlist but never a segment, or sends HEVC pictures only. */
+export type StreamMode = 'ok' | 'dead' | 'stalled' | 'hevc';
 
 export const FAULTS: readonly Fault[] = ['auth0', 'expired', 'maxconn', 'e429', 'e401', 'e403', 'e404', 'e500', 'e502', 'e503', 'e504', 'hang', 'cut', 'html', 'huge', 'hugelen', 'empty'];
 
@@ -110,6 +113,9 @@ export interface Provider {
   /** Switch a fault on (or off with null) for a target; optionally only for one user or the next `times` requests. */
   setFault(target: FaultTarget, fault: Fault | null, opts?: { user?: string; times?: number }): void;
   clearFaults(): void;
+  /** Switches one live stream to a mode (null: back to its own behaviour). */
+  setStream(id: number, mode: StreamMode | null): void;
+  clearStreams(): void;
   /** player_api.php address, with an action and parameters when given. */
   api(action?: Action, params?: Record<string, string | number>, acct?: { user: string; pass: string }): string;
   stream(kind: 'live' | 'movie' | 'series', id: number, ext: string, acct?: { user: string; pass: string }): string;
@@ -265,6 +271,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const byUser = new Map(accounts.map((a) => [a.user, a]));
   const requests: RequestRecord[] = [];
   let rules: Rule[] = [];
+  const streamModes = new Map<number, StreamMode>();
   let reqId = 0;
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
@@ -574,12 +581,15 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     const normal = async () => ({ type: TYPES.ts, body: await file(loopOf(await media()).segments[0]) });
     if (fault) return applyFault(c, fault, 'live', normal);
     if (!m || !ch || id === SPECIAL.live404) return send(c, 404, TYPES.text, 'Not Found');
-    const loop = loopOf(await media());
+    const mode = streamModes.get(id) ?? 'ok';
+    if (mode === 'dead') return send(c, 404, TYPES.text, 'Not Found');
+    const loop = mode === 'hevc' ? await ensureHevc({ root: opts.mediaRoot }) : loopOf(await media());
     const segK = m[2];
     const ext = m[3] || 'ts';
     if (segK !== undefined && segK !== '') {
       if (ext !== 'ts' || id === SPECIAL.liveDead || id === SPECIAL.liveEmpty) return send(c, 404, TYPES.text, 'Not Found');
       const k = Number(segK);
+      if (mode === 'stalled') return; // the segment never answers
       return send(c, 200, TYPES.ts, await file(loop.segments[k % loop.segments.length]), { 'Cache-Control': 'max-age=60' });
     }
     if (ext === 'm3u8') {
@@ -598,6 +608,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       res.write(b);
       return true;
     };
+    if (mode === 'stalled') return; // headers only, then nothing
     if (!(await writeOne())) return;
     if (id === SPECIAL.liveStalled) return; // keeps the connection open, sends nothing more
     if (!(await writeOne())) return;
@@ -866,6 +877,13 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     },
     clearFaults() {
       rules = [];
+    },
+    setStream(id, mode) {
+      if (mode) streamModes.set(id, mode);
+      else streamModes.delete(id);
+    },
+    clearStreams() {
+      streamModes.clear();
     },
     api(action, params = {}, acct) {
       const a = acctOf(acct);

@@ -244,3 +244,58 @@ async function build(root: string, dir: string, ffmpeg: string): Promise<MediaPa
     throw e;
   }
 }
+
+// ---- An HEVC picture-only live loop ----------------------------------------------------------
+// Kept apart from the main set so adding it did not regenerate the others. Browsers
+// without HEVC in MediaSource cannot decode it: it is the "undecodable version".
+
+export const HEVC_VERSION = 'hevc-v1';
+const pendingHevc = new Map<string, Promise<HlsLoop>>();
+
+export function ensureHevc(opts: { root?: string; ffmpeg?: string } = {}): Promise<HlsLoop> {
+  const root = opts.root ?? defaultMediaDir();
+  const dir = join(root, HEVC_VERSION);
+  let p = pendingHevc.get(dir);
+  if (!p) {
+    p = buildHevc(root, dir, opts.ffmpeg ?? FFMPEG);
+    pendingHevc.set(dir, p);
+    p.catch(() => pendingHevc.delete(dir));
+  }
+  return p;
+}
+
+async function readHevc(dir: string): Promise<HlsLoop | null> {
+  try {
+    const m = JSON.parse(await readFile(join(dir, 'ready.json'), 'utf8')) as { segments: string[]; durations: number[]; target: number };
+    return { segments: m.segments.map((s) => join(dir, s)), durations: m.durations, target: m.target };
+  } catch {
+    return null;
+  }
+}
+
+async function buildHevc(root: string, dir: string, ffmpeg: string): Promise<HlsLoop> {
+  const ready = await readHevc(dir);
+  if (ready) return ready;
+  if (!existsSync(ffmpeg)) throw new Error(`ffmpeg not found at ${ffmpeg}`);
+  await mkdir(root, { recursive: true });
+  const tmp = join(root, `${HEVC_VERSION}.tmp-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
+  try {
+    await mkdir(tmp, { recursive: true });
+    const x265 = ['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-x265-params', 'log-level=error:keyint=50:min-keyint=50', '-tag:v', 'hvc1'];
+    await run(ffmpeg, [...Q, ...picture(LIVE_SECS), '-map', '0:v', '-an', ...x265, ...hlsOut(2, 'seg%d.ts', 'index.m3u8', false)], tmp);
+    const loop = loopOf(parsePlaylist(await readFile(join(tmp, 'index.m3u8'), 'utf8')));
+    if (!loop.segments.length) throw new Error('ffmpeg produced no HEVC segments');
+    await writeFile(join(tmp, 'ready.json'), JSON.stringify(loop));
+    try {
+      await rename(tmp, dir);
+    } catch {
+      await rm(tmp, { recursive: true, force: true });
+    }
+    const done = await readHevc(dir);
+    if (!done) throw new Error(`HEVC folder ${dir} is not ready`);
+    return done;
+  } catch (e) {
+    await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
+    throw e;
+  }
+}

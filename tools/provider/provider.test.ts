@@ -303,6 +303,40 @@ describe('streams', () => {
     expect((await pl(SPECIAL.liveStalled)).text).toBe(s0);
   });
 
+  it('the match versions are in the catalogue and each stream switches between working, dead, stalled and HEVC', async () => {
+    const cat = p.catalogue;
+    const ch = (id: number) => cat.live.items.find((x) => x.stream_id === id)!;
+    const catName = (id: number) => cat.live.cats.find((c) => c.category_id === ch(id).category_id)!.category_name;
+    expect(catName(SPECIAL.matchFhd)).toBe('FR | SPORTS');
+    expect(catName(SPECIAL.matchArab)).toMatch(/^AR \|/);
+    expect(catName(SPECIAL.matchBackup)).toBe('FR | SPORTS BACKUP');
+    expect(ch(SPECIAL.matchRadio).stream_type).toBe('radio_streams');
+    // Only the match versions sit in the backup bouquet.
+    expect(cat.live.items.filter((x) => x.category_id === ch(SPECIAL.matchBackup).category_id).map((x) => x.stream_id)).toEqual([SPECIAL.matchBackup]);
+
+    const id = SPECIAL.matchHd;
+    const seg = async () => {
+      const t = await (await get(p.stream('live', id, 'm3u8'))).text();
+      return new URL(t.split('\n').find((l) => l.endsWith('.ts'))!, p.stream('live', id, 'm3u8')).href;
+    };
+    const okSeg = new Uint8Array(await (await get(await seg())).arrayBuffer());
+    p.setStream(id, 'dead');
+    expect((await get(p.stream('live', id, 'm3u8'))).status).toBe(404);
+    expect((await get(p.stream('live', id, 'ts'))).status).toBe(404);
+    p.setStream(id, 'stalled');
+    const ac = new AbortController();
+    const late = get(await seg(), { signal: ac.signal }).then(() => 'answered', () => 'aborted');
+    await recordOf((r) => r.path.endsWith('.ts') && r.path.includes(`/${id}_`) && !r.done);
+    ac.abort();
+    expect(await late).toBe('aborted');
+    p.setStream(id, 'hevc');
+    const hevc = new Uint8Array(await (await get(await seg())).arrayBuffer());
+    expect(hevc[0]).toBe(0x47);
+    expect(Buffer.from(hevc).equals(Buffer.from(okSeg))).toBe(false);
+    p.setStream(id, null);
+    expect((await get(await seg())).status).toBe(200);
+  });
+
   it('radio channels play audio-only segments', async () => {
     const radio = p.catalogue.live.items.find((x) => x.stream_type === 'radio_streams')!;
     const t = await (await get(p.stream('live', radio.stream_id, 'm3u8'))).text();

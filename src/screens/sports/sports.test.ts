@@ -9,6 +9,10 @@ import { dorvexSports, dorvexSportsPaint, dorvexSportsRefresh, dorvexSportsShowM
 import { chipLabel, splitCompetition } from './card';
 import './sports';
 import { SPORTS_TICK_MS, syncSportsLoad } from './sports';
+import { installMatchWindow } from './window';
+
+// The match window owns the card actions.
+installMatchWindow();
 
 const NOW = new Date(2027, 2, 10, 15, 0, 0).getTime();
 const MIN = 60_000;
