@@ -95,6 +95,32 @@ describe('match reminders', () => {
   });
 });
 
+describe('reminder banner outside full screen', () => {
+  it.each([
+    ['fr', 390, 844],
+    ['ar', 390, 844],
+    ['ar', 1920, 1080],
+  ] as const)('shows the "Regarder" pill in %s at %i×%i; a click on a programme reminder opens its channel or the live screen', async (lang, width, height) => {
+    const a = await openHub(lang, { width, height }, false, {
+      'kx.bells': { 'p:nowhere:1': { s: Date.now() + 4 * 60_000 + 30_000, t: 'Le grand direct du soir, avec un titre long pour voir la coupe', c: 'nowhere' } },
+    });
+    await a.page.waitForSelector('.kx-bellban', { timeout: 15000 });
+    expect(await text(a, '.kx-bellban')).toMatch(/Commence dans [45] min\s*Regarder$/);
+    expect(await a.page.getAttribute('.kx-bellban', 'role')).toBe('status');
+    expect(await noWider(a)).toBe(true);
+    const box = (await a.page.locator('.kx-bellban').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width + 1);
+    await a.page.screenshot({ path: `test-results/bells-banner-${lang}-${width}x${height}.png` });
+    await a.page.locator('.kx-bellban').click();
+    await a.page.waitForSelector('.kx-bellban', { state: 'detached' });
+    await a.page.waitForFunction(() => document.querySelector('#main > .view')?.getAttribute('data-route') === 'live');
+    const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('kx.bells') ?? '{}') as Record<string, { done?: number }>);
+    expect(stored['p:nowhere:1']?.done).toBe(1);
+    expect(a.uncaught).toEqual([]);
+  });
+});
+
 describe('favourite teams', () => {
   it.each([
     ['fr', 1920, 1080],
