@@ -402,3 +402,16 @@ describe('favourite teams', () => {
 function readTeamsRaw(): unknown {
   return JSON.parse(localStorage.getItem(TEAMS_KEY) ?? 'null');
 }
+
+describe('isolation', () => {
+  it('a failing pass logs its own name; the bells still come', () => {
+    const get = LS.get.bind(LS);
+    vi.spyOn(LS, 'get').mockImplementation(((k: string, fb: unknown) => {
+      if (k === TEAMS_KEY) throw new Error('boom');
+      return get(k, fb);
+    }) as typeof LS.get);
+    paint([fx()]);
+    expect(LOG.some((e) => e.msg.startsWith('kx166 mine'))).toBe(true);
+    expect(bell('los:1')).not.toBeNull();
+  });
+});

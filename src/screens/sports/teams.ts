@@ -280,7 +280,8 @@ defAct('kxTeam', (el) => void safe('team', () => toggleTeam(el)));
 
 /** Fills the favourite-team pass of the paint. */
 export function installTeams(): void {
-  kxTeamsPass.setBase(() => mineRows());
+  // Isolated under its own name; the bundle's isolation around it never sees a failure.
+  kxTeamsPass.setBase(() => void safe('mine', () => mineRows()));
 }
 
 /** The selected tab back to its load state (tests). */
