@@ -121,6 +121,23 @@ describe('the run', () => {
     expect(cur()).toBe('z1');
   });
 
+  it('a decoding error right after "playing" still counts for the run; later, or after a zap, it does not', () => {
+    kestromPlayMatch(f, 'beIN Sports 1 France');
+    Player.setState('playing');
+    expect(kestromMatchRun).toBeNull();
+    Player.setState('paused');
+    vi.advanceTimersByTime(100);
+    Player.fail(mkErr('codec'));
+    expect(kestromMatchRun).not.toBeNull();
+    vi.advanceTimersByTime(3000);
+    expect(cur()).toBe('b2');
+    Player.setState('playing');
+    vi.advanceTimersByTime(2500);
+    Player.fail(mkErr('codec'));
+    expect(kestromMatchRun).toBeNull();
+    expect(Player.state).not.toBe('loading');
+  });
+
   it('a used-up group asks for the next one; choosing it starts that group', () => {
     kestromPlayMatch(f, 'Canal+ Sport France');
     Player.fail(mkErr('network'));

@@ -96,9 +96,12 @@ export function versionLabel(c: unknown): string {
 // ---- The run --------------------------------------------------------------------------------
 
 let schedule: ReturnType<typeof setTimeout> | undefined;
+/** The run that just ended on a "playing", for a decoding error right after it. */
+let justPlayed: { run: MatchRun; id: string; at: number } | null = null;
 
 function endRun(): void {
   setMatchRun(null);
+  justPlayed = null;
   if (schedule !== undefined) clearTimeout(schedule);
   schedule = undefined;
 }
@@ -239,6 +242,22 @@ function onRunFailure(run: MatchRun, e: AppError, inner: (e: AppError) => void):
   inner(e);
 }
 
+/**
+ * An element that cannot decode a version may report playing for an instant
+ * before its decoding error: a failure that soon after still counts for the run.
+ */
+export const KX_MATCH_GRACE_MS = 2000;
+
+function resumeAfterFalseStart(): MatchRun | null {
+  const j = justPlayed;
+  justPlayed = null;
+  if (!j || kestromMatchRun || Date.now() - j.at > KX_MATCH_GRACE_MS || String(Player.item?.id ?? '') !== j.id) return null;
+  const v = current(j.run);
+  if (!v || idOf(v) !== j.id) return null;
+  setMatchRun(j.run);
+  return j.run;
+}
+
 function streamHost(): string {
   const s = Player.src;
   return hostOf(s && s.type === 'url' ? s.url : '');
@@ -256,6 +275,7 @@ function returnToWindow(ctx: KxCtx): void {
 }
 
 function onClose(): void {
+  justPlayed = null;
   // Closing the player ends the run: a start already scheduled must not reopen it.
   if (!kestromMatchRun) return;
   endRun();
@@ -281,7 +301,10 @@ export function installMatchRunHooks(): void {
     'matchRun',
     (inner) => (item, kind, ctx, opts) => {
       const run = kestromMatchRun;
-      if (run && !run.starting) endRun();
+      if (!run?.starting) {
+        if (run) endRun();
+        justPlayed = null;
+      }
       return inner(item, kind, ctx, opts);
     },
     PLAYER_LAYERS.play.matchRun,
@@ -302,7 +325,11 @@ export function installMatchRunHooks(): void {
     'matchRun',
     (inner) => (st, msg) => {
       const r = inner(st, msg);
-      if (st === 'playing' && runIsCurrent()) endRun();
+      if (st === 'playing' && runIsCurrent()) {
+        const run = kestromMatchRun as MatchRun;
+        endRun();
+        justPlayed = { run, id: String(Player.item?.id ?? ''), at: Date.now() };
+      }
       return r;
     },
     PLAYER_LAYERS.setState.matchRun,
@@ -310,6 +337,7 @@ export function installMatchRunHooks(): void {
   P.fail.wrap(
     'matchRun',
     (inner) => (e) => {
+      if (P.state !== 'error') resumeAfterFalseStart();
       const run = kestromMatchRun;
       if (!run || !runIsCurrent() || P.state === 'error') return inner(e);
       onRunFailure(run, e, inner);

@@ -29,7 +29,7 @@ export interface KitFixture {
   other: number;
 }
 
-/** The kit day: main matches, another competition, a broadcaster-less match, an accented name. */
+/** The kit day: main matches, another competition, a broadcaster-less match, an accented name, the provider's match versions. */
 export const KIT_FIXTURES: KitFixture[] = [
   { n: 9101, home: 'Paris Saint-Germain', away: 'Olympique de Marseille', competition: 'French Ligue 1', channels: ['Canal+ Sport', 'beIN Sports 1 France HD'], today: -30, other: 20 * 60 + 45 },
   { n: 9102, home: 'Real Madrid', away: 'FC Barcelona', competition: 'Spanish LaLiga', channels: ['Movistar LaLiga', 'beIN Sports 2 France'], today: -160, other: 20 * 60 },
@@ -37,6 +37,8 @@ export const KIT_FIXTURES: KitFixture[] = [
   { n: 9104, home: 'Inter', away: 'Juventus', competition: 'Italian Serie A', channels: ['DAZN 1 Italia', 'beIN Sports 3'], today: 200, other: 19 * 60 + 45 },
   { n: 9105, home: 'Bodø/Glimt', away: 'Molde', competition: 'Norwegian Eliteserien', channels: ['TV 2 Sport 1'], today: -20, other: 16 * 60 },
   { n: 9106, home: 'Numberless', away: 'Unknown', competition: 'Friendly Cup', channels: [], today: 120, other: 14 * 60 },
+  // The sample provider carries Stade Max 1 in six versions and Stade Solo in one.
+  { n: 9107, home: 'Olympique Lyonnais', away: 'RC Lens', competition: 'French Ligue 1', channels: ['Stade Max 1 France', 'Stade Solo France'], today: -15, other: 21 * 60 },
 ];
 
 export interface KitDayOpts {

@@ -559,8 +559,9 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   function livePlaylist(id: number, loop: HlsLoop, seq: number, empty: boolean): string {
     const n = loop.segments.length;
     const first = Math.max(0, seq - WINDOW + 1);
-    let s = `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${Math.max(SEG, loop.target)}\n#EXT-X-MEDIA-SEQUENCE:${empty ? 0 : first}\n`;
+    let s = `#EXTM3U\n#EXT-X-VERSION:${loop.init ? 7 : 3}\n#EXT-X-TARGETDURATION:${Math.max(SEG, loop.target)}\n#EXT-X-MEDIA-SEQUENCE:${empty ? 0 : first}\n`;
     if (empty) return s;
+    if (loop.init) s += `#EXT-X-MAP:URI="${id}_init.mp4"\n`;
     s += `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / n)}\n`;
     for (let k = first; k <= seq; k++) {
       if (k > first && k % n === 0) s += '#EXT-X-DISCONTINUITY\n';
@@ -574,7 +575,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   async function handleLive(c: Ctx, user: string, pass: string, fname: string) {
     const { ok, fault } = creds(c, 'live', user, pass);
     if (!ok && !fault) return;
-    const m = /^(\d+)(?:_(\d+))?\.(m3u8|ts)$/.exec(fname) ?? /^(\d+)()()$/.exec(fname);
+    const m = /^(\d+)(?:_(\d+|init))?\.(m3u8|ts|mp4)$/.exec(fname) ?? /^(\d+)()()$/.exec(fname);
     const id = m ? Number(m[1]) : NaN;
     const ch = m ? catalogue.liveById(id) : undefined;
     const loopOf = (md: MediaPaths) => (ch?.stream_type === 'radio_streams' ? md.radio : md.live);
@@ -586,11 +587,17 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     const loop = mode === 'hevc' ? await ensureHevc({ root: opts.mediaRoot }) : loopOf(await media());
     const segK = m[2];
     const ext = m[3] || 'ts';
+    if (segK === 'init') {
+      if (ext !== 'mp4' || !loop.init) return send(c, 404, TYPES.text, 'Not Found');
+      return send(c, 200, 'video/mp4', await file(loop.init), { 'Cache-Control': 'max-age=60' });
+    }
+    if (ext === 'mp4') return send(c, 404, TYPES.text, 'Not Found');
     if (segK !== undefined && segK !== '') {
       if (ext !== 'ts' || id === SPECIAL.liveDead || id === SPECIAL.liveEmpty) return send(c, 404, TYPES.text, 'Not Found');
       const k = Number(segK);
       if (mode === 'stalled') return; // the segment never answers
-      return send(c, 200, TYPES.ts, await file(loop.segments[k % loop.segments.length]), { 'Cache-Control': 'max-age=60' });
+      const type = loop.init ? 'video/mp4' : TYPES.ts;
+      return send(c, 200, type, await file(loop.segments[k % loop.segments.length]), { 'Cache-Control': 'max-age=60' });
     }
     if (ext === 'm3u8') {
       const seq = id === SPECIAL.liveStalled ? Math.floor(startedSec / SEG) : liveSeq();

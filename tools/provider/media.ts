@@ -18,6 +18,8 @@ export interface HlsLoop {
   durations: number[];
   /** Target duration in whole seconds. */
   target: number;
+  /** Initialisation segment of fragmented MP4 loops. */
+  init?: string;
 }
 
 export interface MediaPaths {
@@ -249,7 +251,7 @@ async function build(root: string, dir: string, ffmpeg: string): Promise<MediaPa
 // Kept apart from the main set so adding it did not regenerate the others. Browsers
 // without HEVC in MediaSource cannot decode it: it is the "undecodable version".
 
-export const HEVC_VERSION = 'hevc-v1';
+export const HEVC_VERSION = 'hevc-v2';
 const pendingHevc = new Map<string, Promise<HlsLoop>>();
 
 export function ensureHevc(opts: { root?: string; ffmpeg?: string } = {}): Promise<HlsLoop> {
@@ -266,8 +268,8 @@ export function ensureHevc(opts: { root?: string; ffmpeg?: string } = {}): Promi
 
 async function readHevc(dir: string): Promise<HlsLoop | null> {
   try {
-    const m = JSON.parse(await readFile(join(dir, 'ready.json'), 'utf8')) as { segments: string[]; durations: number[]; target: number };
-    return { segments: m.segments.map((s) => join(dir, s)), durations: m.durations, target: m.target };
+    const m = JSON.parse(await readFile(join(dir, 'ready.json'), 'utf8')) as { segments: string[]; durations: number[]; target: number; init: string };
+    return { segments: m.segments.map((s) => join(dir, s)), durations: m.durations, target: m.target, init: join(dir, m.init) };
   } catch {
     return null;
   }
@@ -282,10 +284,12 @@ async function buildHevc(root: string, dir: string, ffmpeg: string): Promise<Hls
   try {
     await mkdir(tmp, { recursive: true });
     const x265 = ['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-x265-params', 'log-level=error:keyint=50:min-keyint=50', '-tag:v', 'hvc1'];
-    await run(ffmpeg, [...Q, ...picture(LIVE_SECS), '-map', '0:v', '-an', ...x265, ...hlsOut(2, 'seg%d.ts', 'index.m3u8', false)], tmp);
+    // Fragmented MP4: the engine hands HEVC to MediaSource as it is, which refuses it.
+    const fmp4 = ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4'];
+    await run(ffmpeg, [...Q, ...picture(LIVE_SECS), '-map', '0:v', '-an', ...x265, ...fmp4, ...hlsOut(2, 'seg%d.m4s', 'index.m3u8', false)], tmp);
     const loop = loopOf(parsePlaylist(await readFile(join(tmp, 'index.m3u8'), 'utf8')));
     if (!loop.segments.length) throw new Error('ffmpeg produced no HEVC segments');
-    await writeFile(join(tmp, 'ready.json'), JSON.stringify(loop));
+    await writeFile(join(tmp, 'ready.json'), JSON.stringify({ ...loop, init: 'init.mp4' }));
     try {
       await rename(tmp, dir);
     } catch {

@@ -330,8 +330,11 @@ describe('streams', () => {
     ac.abort();
     expect(await late).toBe('aborted');
     p.setStream(id, 'hevc');
+    const hevcPl = await (await get(p.stream('live', id, 'm3u8'))).text();
+    expect(hevcPl).toContain(`#EXT-X-MAP:URI="${id}_init.mp4"`);
+    const init = Buffer.from(await (await get(new URL(`${id}_init.mp4`, p.stream('live', id, 'm3u8')).href)).arrayBuffer());
+    expect(init.includes(Buffer.from('hvc1'))).toBe(true);
     const hevc = new Uint8Array(await (await get(await seg())).arrayBuffer());
-    expect(hevc[0]).toBe(0x47);
     expect(Buffer.from(hevc).equals(Buffer.from(okSeg))).toBe(false);
     p.setStream(id, null);
     expect((await get(await seg())).status).toBe(200);
