@@ -57,6 +57,7 @@ import './service/diag';
 import { installSportsLabels } from './matchday/labels';
 import { installReportKey } from './matchday/report-key';
 import { installSportsRefresh } from './matchday/refresh';
+import { installTrackNames } from './matchday/tracks';
 
 // Screens
 import './screens/login';
@@ -87,6 +88,7 @@ import { installNetwork } from './service/network';
 import { installSportsScreen } from './screens/sports/sports';
 import { installMatchFeatures } from './screens/sports/match-install';
 import { installMatchHints } from './screens/sports/hints';
+import { installSportsFeatures } from './screens/sports/features';
 import './screens/home/living';
 
 import { installSprite } from './assets/sprite';
@@ -109,6 +111,9 @@ installSportsRefresh();
 installSportsScreen();
 installMatchFeatures();
 installMatchHints();
+installSportsFeatures();
+// Outermost over the native player's track lists.
+installTrackNames();
 
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.

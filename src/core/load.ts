@@ -2,6 +2,8 @@
 // module's top level runs.
 import { kxMigrate164 } from './migrate';
 import { loadState, watchPaint } from './state';
+// Ahead of every other key listener of the page.
+import './keys-first';
 
 watchPaint();
 kxMigrate164();

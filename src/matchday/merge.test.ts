@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Fixture } from './fixture';
-import { combine, programmeMatchesFixture, retainResult, sameFixture, sameTeam, teamKey, teamWords, TEAM_ALIASES } from './merge';
+import { combine, programmeMatchesFixture, retainResult, sameFixture, sameTeam, sameTeamAny, teamKey, teamWords, TEAM_ALIASES } from './merge';
 
 const KO = Date.UTC(2026, 7, 15, 19, 0);
 const MIN = 60_000;
@@ -230,5 +230,14 @@ describe('programmeMatchesFixture', () => {
     ['short names are not used', listing('1', 'Olympique Lyonnais', 'OGC Nice', KO, { homeAlt: 'Lyon' }), prog('Lyon - OGC Nice', KO), false],
   ])('%s', (_, f, p, want) => {
     expect(programmeMatchesFixture(f, p as never)).toBe(want);
+  });
+});
+
+describe('sameTeamAny', () => {
+  it('answers as sameTeam against each name of the set', () => {
+    const set = ['PSG', 'Paris Saint-Germain', 'Maroc', 'Morocco', 'Man Utd', 'Servette', 'الأهلي', 'AC', ''];
+    const probes = ['Paris SG', 'Morocco U23', 'Manchester United', 'Servette Chênois', 'الأهلي', 'الزمالك', 'AC Milan', 'Lyon', '', 'Morocco Women'];
+    const any = sameTeamAny(set);
+    for (const p of probes) expect([p, any(p)]).toEqual([p, set.some((n) => sameTeam(n, p))]);
   });
 });

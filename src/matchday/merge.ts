@@ -93,6 +93,40 @@ export function sameTeam(a: unknown, b: unknown): boolean {
   return sameInfo(infoOf(a), infoOf(b));
 }
 
+/**
+ * A test of one name against a set of names, true when `sameTeam` holds for
+ * any of them. Only names sharing a word (or the key) are compared, which
+ * gives the same answers: a word test needs every word of the shorter name.
+ */
+export function sameTeamAny(names: readonly unknown[]): (name: unknown) => boolean {
+  const infos = names.map(infoOf);
+  const keys = new Set<string>();
+  const plains = new Set<string>();
+  const byWord = new Map<string, TeamInfo[]>();
+  for (const i of infos) {
+    if (i.key) keys.add(i.key);
+    else plains.add(i.plain);
+    for (const w of i.set) {
+      const l = byWord.get(w);
+      if (l) l.push(i);
+      else byWord.set(w, [i]);
+    }
+  }
+  return (name) => {
+    const x = infoOf(name);
+    if (x.key ? keys.has(x.key) : plains.has(x.plain)) return true;
+    const seen = new Set<TeamInfo>();
+    for (const w of x.set) {
+      for (const i of byWord.get(w) ?? []) {
+        if (seen.has(i)) continue;
+        seen.add(i);
+        if (sameInfo(i, x)) return true;
+      }
+    }
+    return false;
+  };
+}
+
 const FIXTURE_GAP = 900_000;
 
 type Side = 'home' | 'away';
