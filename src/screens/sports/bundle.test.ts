@@ -59,7 +59,7 @@ describe('after each paint of the sports list', () => {
     paint();
     expect(order).toEqual(['teams failed', 'bells false']);
     expect(starred()).toBe(true);
-    expect(LOG.map((e) => e.msg)).toContain('kx166 teams');
+    expect(LOG.map((e) => e.msg)).toContain('kx166 mine');
     order.length = 0;
     kxBellsPass.setBase(() => {
       document.getElementById('sportsList')!.innerHTML =

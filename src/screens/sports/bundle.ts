@@ -8,7 +8,7 @@ import { sportsAfterPaint } from './sports';
 
 function afterPaint(): void {
   if (S.route !== 'sports') return;
-  safe('teams', () => kxTeamsPass());
+  safe('mine', () => kxTeamsPass());
   if (S.route !== 'sports') return;
   // The bells and the stars share one isolation: a failing bell pass skips the stars.
   safe('post', () => {
