@@ -7,11 +7,8 @@
 // Goals: longest slice ≤ 12 ms (Node), ≤ 50 ms (Chromium ×4); cold indexed at
 // least 50× faster than plain; warm ≤ 0.05 ms; 40 names at a second paint ≤ 50 ms.
 //   npx tsx tools/bench/run.ts broadcasters
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { closeBrowser, getBrowser } from '../kit/browser';
+import { harnessServer, HARNESS_COUNTRIES } from './harness';
 import { realLists } from '../kit/logodb';
 import { generateCatalogue } from '../provider/catalogue';
 import { pageGlobals } from './page-globals';
@@ -145,8 +142,6 @@ async function node(m: Bench): Promise<void> {
 
 // ---- Chromium ----------------------------------------------------------------
 
-const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
-
 const HARNESS = `
 import { S } from './core/state';
 import { setCatalog } from './sources/catalog';
@@ -154,12 +149,7 @@ import { catCountry } from './sources/countries';
 import { SPORTS } from './matchday/engine';
 import { acceptIdentities } from './matchday/broadcaster-index';
 import { IX } from './matchday/index-state';
-setCatalog.wrap('bench-countries', (inner) => (rec) => {
-  const idx = inner(rec);
-  idx.ccOfCat = new Map(idx.live.cats.map((c) => [String(c.id), catCountry(c.name)]).filter((e) => !!e[1]));
-  return idx;
-});
-const B = (window.__bench = { slices: [], total: 0, done: false });
+${HARNESS_COUNTRIES}const B = (window.__bench = { slices: [], total: 0, done: false });
 for (const k of ['addIdentityBatch', 'addChannelBatch']) {
   const f = SPORTS[k];
   SPORTS[k] = (...a) => { const t = performance.now(); f(...a); B.slices.push(performance.now() - t); };
@@ -177,31 +167,12 @@ window.__start = async () => {
 `;
 
 async function chromium(m: Bench): Promise<void> {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty', '.png': 'empty', '.jpg': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
-  const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${js}</script></body></html>`;
-  const body = JSON.stringify(m);
-  const server: Server = createServer((req, res) => {
-    const json = req.url === '/material.json';
-    res.setHeader('content-type', json ? 'application/json' : 'text/html; charset=utf-8');
-    res.end(json ? body : html);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const server = await harnessServer(HARNESS, m);
   try {
     const browser = await getBrowser();
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await ctx.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`http://127.0.0.1:${server.port}/`);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.evaluate(() => void (window as unknown as { __start: () => Promise<void> }).__start());
@@ -212,7 +183,7 @@ async function chromium(m: Bench): Promise<void> {
     console.log(`  Chromium ×${THROTTLE}: build ${(b.total / 1000).toFixed(1)} s in ${b.slices.length} slices; longest slice ${longest.toFixed(1)} ms (goal ≤ ${BROWSER_SLICE_GOAL_MS} ms: ${ok(longest <= BROWSER_SLICE_GOAL_MS)})`);
   } finally {
     await closeBrowser();
-    await new Promise<void>((r) => server.close(() => r()));
+    await server.close();
   }
 }
 

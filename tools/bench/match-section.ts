@@ -5,11 +5,8 @@
 // rebuilds of the channel texts are counted.
 // Goals: an opening ≤ 100 ms; no channel text rebuilt.
 //   npx tsx tools/bench/run.ts match-section
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
 import { closeBrowser, getBrowser } from '../kit/browser';
+import { harnessServer, HARNESS_COUNTRIES } from './harness';
 import { realLists } from '../kit/logodb';
 import { generateCatalogue } from '../provider/catalogue';
 
@@ -18,7 +15,6 @@ const THROTTLE = 4;
 const OPENS = 8;
 
 const ok = (met: boolean) => (met ? 'met' : 'MISSED');
-const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
 const HARNESS = `
 import { S } from './core/state';
@@ -33,12 +29,7 @@ import { matchWindowHTML } from './screens/sports/window';
 import { closeTopModal, topModal } from './frame/modal';
 import { installMatchFeatures } from './screens/sports/match-install';
 import { installMatchHints } from './screens/sports/hints';
-setCatalog.wrap('bench-countries', (inner) => (rec) => {
-  const idx = inner(rec);
-  idx.ccOfCat = new Map(idx.live.cats.map((c) => [String(c.id), catCountry(c.name)]).filter((e) => !!e[1]));
-  return idx;
-});
-installMatchFeatures();
+${HARNESS_COUNTRIES}installMatchFeatures();
 installMatchHints();
 const B = (window.__bench = { done: false });
 window.__start = async () => {
@@ -95,14 +86,6 @@ window.__start = async () => {
 };
 `;
 
-const inlineCss: Plugin = {
-  name: 'inline-css',
-  setup(b) {
-    b.onResolve({ filter: /\?inline$/ }, (a) => ({ path: a.path, namespace: 'empty-css' }));
-    b.onLoad({ filter: /.*/, namespace: 'empty-css' }, () => ({ contents: 'export default ""', loader: 'js' }));
-  },
-};
-
 function material(): unknown {
   const cat = generateCatalogue({ size: 'large', base: 'http://127.0.0.1:1' });
   const live = cat.live.items.map((x) => ({ id: `x${x.stream_id}`, c: String(x.category_id), n: x.name, num: x.num, logo: '', epg: x.epg_channel_id ?? '', radio: false }));
@@ -115,34 +98,14 @@ function material(): unknown {
 }
 
 export async function run(): Promise<void> {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-    plugins: [inlineCss],
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty', '.png': 'empty', '.jpg': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
-  const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${js}</script></body></html>`;
-  const body = JSON.stringify(material());
-  const server: Server = createServer((req, res) => {
-    const json = req.url === '/material.json';
-    res.setHeader('content-type', json ? 'application/json' : 'text/html; charset=utf-8');
-    res.end(json ? body : html);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const server = await harnessServer(HARNESS, material());
   try {
     const browser = await getBrowser();
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'fr-FR' });
     const page = await ctx.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`http://127.0.0.1:${server.port}/`);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.evaluate(() => void (window as unknown as { __start: () => Promise<void> }).__start());
@@ -162,7 +125,7 @@ export async function run(): Promise<void> {
     console.log(`  parts over ${8} fixtures: ${JSON.stringify(r.parts)}`);
     console.log(`  channel texts rebuilt while opening: ${r.rebuilt} — goal 0: ${ok(r.rebuilt === 0)}`);
   } finally {
-    server.close();
+    await server.close();
     await closeBrowser();
   }
 }

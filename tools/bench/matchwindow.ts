@@ -7,11 +7,8 @@
 // fixture's 20 names are still cold at its first opening.
 // Goal: the window opens in at most 50 ms; 20 resolutions per opening.
 //   npx tsx tools/bench/run.ts matchwindow
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { closeBrowser, getBrowser } from '../kit/browser';
+import { harnessServer, HARNESS_COUNTRIES } from './harness';
 import { realLists } from '../kit/logodb';
 import { generateCatalogue } from '../provider/catalogue';
 import { announcedNames } from './broadcasters';
@@ -23,8 +20,6 @@ const THROTTLE = 4;
 
 const ok = (met: boolean) => (met ? 'met' : 'MISSED');
 
-const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
-
 const HARNESS = `
 import { S } from './core/state';
 import { setCatalog } from './sources/catalog';
@@ -35,12 +30,7 @@ import { dorvexSportsResolve } from './matchday/labels';
 import { dorvexSports, dorvexSportsShowMatch, dorvexSportsToday } from './matchday/state';
 import { closeTopModal, topModal } from './frame/modal';
 import { installMatchWindow } from './screens/sports/window';
-setCatalog.wrap('bench-countries', (inner) => (rec) => {
-  const idx = inner(rec);
-  idx.ccOfCat = new Map(idx.live.cats.map((c) => [String(c.id), catCountry(c.name)]).filter((e) => !!e[1]));
-  return idx;
-});
-installMatchWindow();
+${HARNESS_COUNTRIES}installMatchWindow();
 let calls = 0;
 dorvexSportsResolve.wrap('bench-count', (inner) => (n) => (calls++, inner(n)));
 const B = (window.__bench = { ready: false });
@@ -90,32 +80,14 @@ export async function run(): Promise<void> {
   const all = announcedNames(NAMES * 2);
   const names = all.slice(0, NAMES);
   const warm = all.slice(NAMES);
-  const body = JSON.stringify({ live, cats: cat.live.cats.map((c) => ({ id: String(c.category_id), name: c.category_name })), identities, names, warm });
+  const material = { live, cats: cat.live.cats.map((c) => ({ id: String(c.category_id), name: c.category_name })), identities, names, warm };
 
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty', '.png': 'empty', '.jpg': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""', __KX_CONFIG__: 'undefined' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
-  const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><main id="main"></main><script>${js}</script></body></html>`;
-  const server: Server = createServer((req, res) => {
-    const json = req.url === '/material.json';
-    res.setHeader('content-type', json ? 'application/json' : 'text/html; charset=utf-8');
-    res.end(json ? body : html);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const server = await harnessServer(HARNESS, material);
   try {
     const browser = await getBrowser();
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await ctx.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`http://127.0.0.1:${server.port}/`);
     await page.evaluate(() => (window as unknown as { __start: () => Promise<void> }).__start());
     await page.waitForFunction(() => (window as unknown as { __bench: { ready: boolean } }).__bench.ready, undefined, { timeout: 240_000, polling: 500 });
     const cdp = await ctx.newCDPSession(page);
@@ -140,6 +112,6 @@ export async function run(): Promise<void> {
     console.log(`  resolutions per opening: ${runs.map((r) => r.calls).join(', ')} (goal ${NAMES}, each name once: ${ok(once)})`);
   } finally {
     await closeBrowser();
-    await new Promise<void>((r) => server.close(() => r()));
+    await server.close();
   }
 }

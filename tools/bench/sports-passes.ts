@@ -5,11 +5,8 @@
 // Goal: the three passes ≤ 30 ms. Measured as the screen opens (other
 // competitions folded) and with every competition shown.
 //   npx tsx tools/bench/run.ts sports-passes
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
 import { closeBrowser, getBrowser } from '../kit/browser';
+import { harnessServer } from './harness';
 
 const GOAL_MS = 30;
 const THROTTLE = 4;
@@ -17,7 +14,6 @@ const FIXTURES = 600;
 const SAMPLES = 12;
 
 const ok = (met: boolean) => (met ? 'met' : 'MISSED');
-const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
 const HARNESS = `
 import { S } from './core/state';
@@ -74,15 +70,6 @@ window.__start = async (expanded) => {
 };
 `;
 
-const inlineCss: Plugin = {
-  name: 'inline-css',
-  setup(b) {
-    b.onResolve({ filter: /\?inline$/ }, (a) => ({ path: a.path, namespace: 'empty-css' }));
-    b.onLoad({ filter: /.*/, namespace: 'empty-css' }, () => ({ contents: 'export default ""', loader: 'js' }));
-  },
-};
-
-
 async function measure(port: number, expanded: boolean): Promise<void> {
   const browser = await getBrowser();
   const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'fr-FR' });
@@ -106,30 +93,12 @@ async function measure(port: number, expanded: boolean): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-    plugins: [inlineCss],
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty', '.png': 'empty', '.jpg': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
-  const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${js}</script></body></html>`;
-  const server: Server = createServer((_req, res) => {
-    res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end(html);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const server = await harnessServer(HARNESS);
   try {
-    const port = (server.address() as AddressInfo).port;
+    const port = server.port;
     for (const expanded of [false, true]) await measure(port, expanded);
   } finally {
     await closeBrowser();
-    await new Promise<void>((r) => server.close(() => r()));
+    await server.close();
   }
 }

@@ -4,11 +4,8 @@
 // run (long-task observer), and the paint of the whole list.
 // Goals: a paint ≤ 100 ms; no refresh-run task over 200 ms.
 //   npx tsx tools/bench/run.ts sports
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
 import { closeBrowser, getBrowser } from '../kit/browser';
+import { harnessServer, HARNESS_COUNTRIES } from './harness';
 import { listingPage, scoreboardDay, utcDay } from '../kit/fake-matches';
 import { realLists } from '../kit/logodb';
 import { generateCatalogue } from '../provider/catalogue';
@@ -21,8 +18,6 @@ const PAINTS = 8;
 
 const ok = (met: boolean) => (met ? 'met' : 'MISSED');
 
-const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
-
 const HARNESS = `
 import { CONFIG } from './core/config';
 import { S } from './core/state';
@@ -34,12 +29,7 @@ import { dorvexSports, dorvexSportsPaint, dorvexSportsRefresh } from './matchday
 import './matchday/refresh';
 import { Views } from './frame/router';
 import { sportsModel } from './screens/sports/sports';
-setCatalog.wrap('bench-countries', (inner) => (rec) => {
-  const idx = inner(rec);
-  idx.ccOfCat = new Map(idx.live.cats.map((c) => [String(c.id), catCountry(c.name)]).filter((e) => !!e[1]));
-  return idx;
-});
-const B = (window.__bench = { done: false });
+${HARNESS_COUNTRIES}const B = (window.__bench = { done: false });
 window.__start = async () => {
   const m = await (await fetch('/material.json')).json();
   const pages = m.pages;
@@ -85,14 +75,6 @@ window.__start = async () => {
 };
 `;
 
-const inlineCss: Plugin = {
-  name: 'inline-css',
-  setup(b) {
-    b.onResolve({ filter: /\?inline$/ }, (a) => ({ path: a.path, namespace: 'empty-css' }));
-    b.onLoad({ filter: /.*/, namespace: 'empty-css' }, () => ({ contents: 'export default ""', loader: 'js' }));
-  },
-};
-
 function material(): unknown {
   const cat = generateCatalogue({ size: 'large', base: 'http://127.0.0.1:1' });
   const live = cat.live.items.map((x) => ({ id: `x${x.stream_id}`, c: String(x.category_id), n: x.name, num: x.num, logo: '', epg: x.epg_channel_id ?? '', radio: false }));
@@ -114,32 +96,12 @@ function material(): unknown {
 }
 
 export async function run(): Promise<void> {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-    plugins: [inlineCss],
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty', '.png': 'empty', '.jpg': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
-  const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${js}</script></body></html>`;
-  const body = JSON.stringify(material());
-  const server: Server = createServer((req, res) => {
-    const json = req.url === '/material.json';
-    res.setHeader('content-type', json ? 'application/json' : 'text/html; charset=utf-8');
-    res.end(json ? body : html);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const server = await harnessServer(HARNESS, material());
   try {
     const browser = await getBrowser();
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'fr-FR' });
     const page = await ctx.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`http://127.0.0.1:${server.port}/`);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.evaluate(() => void (window as unknown as { __start: () => Promise<void> }).__start());
@@ -162,6 +124,6 @@ export async function run(): Promise<void> {
     console.log(`  paint: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms of ${paints.length} [${r.paints.map((p) => p.toFixed(0)).join(', ')}] (goal ≤ ${PAINT_GOAL_MS} ms: ${ok(worst <= PAINT_GOAL_MS)})`);
   } finally {
     await closeBrowser();
-    await new Promise<void>((r) => server.close(() => r()));
+    await server.close();
   }
 }
