@@ -123,6 +123,8 @@ export const SPECIAL = {
   liveStalled: 900003,
   /** Live: playlist that never lists a segment; TS as dead. */
   liveEmpty: 900004,
+  /** Live: plays, but its segments can be held back on cue (`holdStream`); only in catalogues made with `cuts`. */
+  liveCuts: 900005,
   /** Match broadcaster "Stade Max 1" in six versions (FHD, HD, HEVC, SD, Arab, backup category). */
   matchFhd: 900201,
   matchHd: 900202,
@@ -287,7 +289,7 @@ function fmtDur(secs: number): string {
 
 // ---- sections --------------------------------------------------------------
 
-function liveSection(size: Size, seed: number, base: string): Section<XLive> {
+function liveSection(size: Size, seed: number, base: string, cuts = false): Section<XLive> {
   const r = mulberry32(mix(seed, 'live'));
   const n = COUNTS[size];
   const cats: XCategory[] = [];
@@ -390,6 +392,8 @@ function liveSection(size: Size, seed: number, base: string): Section<XLive> {
       tv_archive_duration: 0,
     });
   }
+  // Over the counts, so a catalogue with it keeps every other channel as it was.
+  if (cuts) specials.push([SPECIAL.liveCuts, 'FR | TEST CUTS']);
   for (const [id, name, cat = '1', radio = false] of specials) {
     items.push({
       num: items.length + 1,
@@ -526,7 +530,8 @@ export function episodeId(sid: number, s: number, e: number): number {
   return sid * 10000 + s * 100 + e;
 }
 
-export function generateCatalogue(opts: { size?: Size; seed?: number; base: string }): Catalogue {
+/** `cuts` adds the stream whose segments can be held back (`SPECIAL.liveCuts`), after all the others. */
+export function generateCatalogue(opts: { size?: Size; seed?: number; base: string; cuts?: boolean }): Catalogue {
   const size = opts.size ?? 'small';
   const seed = opts.seed ?? 1;
   const base = opts.base.replace(/\/+$/, '');
@@ -535,7 +540,7 @@ export function generateCatalogue(opts: { size?: Size; seed?: number; base: stri
   let series: Section<XSeries> | undefined;
   let liveMap: Map<number, XLive> | undefined;
   let vodMap: Map<number, XVod> | undefined;
-  const getLive = () => (live ??= liveSection(size, seed, base));
+  const getLive = () => (live ??= liveSection(size, seed, base, !!opts.cuts));
   const getVod = () => (vod ??= vodSection(size, seed, base));
   const getSeries = () => (series ??= seriesSection(size, seed, base));
 

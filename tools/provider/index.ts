@@ -98,6 +98,8 @@ export interface ProviderOptions {
   now?: () => number;
   /** Folder for the generated media (default .cache/media). */
   mediaRoot?: string;
+  /** Adds the live stream "FR | TEST CUTS" (`SPECIAL.liveCuts`), after every other channel. */
+  cuts?: boolean;
 }
 
 export interface Provider {
@@ -116,7 +118,18 @@ export interface Provider {
   clearFaults(): void;
   /** Switches one live stream to a mode (null: back to its own behaviour). */
   setStream(id: number, mode: StreamMode | null): void;
+  /** Switches every stream back and releases every held one. */
   clearStreams(): void;
+  /**
+   * Holds back the segments of one live stream: those asked meanwhile get their
+   * headers at once and their body when the hold ends (`ms`, or `releaseStream`),
+   * so a player drains its buffer and waits, then goes on.
+   */
+  holdStream(id: number, ms?: number): void;
+  releaseStream(id: number): void;
+  /** Makes the short guide of one live channel answer `ms` late (null: on time again). */
+  setGuideDelay(id: number, ms: number | null): void;
+  clearGuideDelays(): void;
   /** player_api.php address, with an action and parameters when given. */
   api(action?: Action, params?: Record<string, string | number>, acct?: { user: string; pass: string }): string;
   stream(kind: 'live' | 'movie' | 'series', id: number, ext: string, acct?: { user: string; pass: string }): string;
@@ -273,6 +286,8 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const requests: RequestRecord[] = [];
   let rules: Rule[] = [];
   const streamModes = new Map<number, StreamMode>();
+  const holds = new Map<number, { waiters: Set<() => void>; timer?: NodeJS.Timeout }>();
+  const guideDelays = new Map<number, number>();
   let reqId = 0;
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
@@ -540,6 +555,17 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     }
     if (fault) return applyFault(c, fault, 'api', normal);
     if (!good) return json(c, { user_info: { auth: 0 } });
+    const late = action === 'get_short_epg' ? guideDelays.get(Number(c.q.get('stream_id'))) : undefined;
+    if (late) {
+      await new Promise<void>((ok) => {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          ok();
+        }, late);
+        timers.add(t);
+      });
+      if (c.res.destroyed) return;
+    }
     send(c, 200, TYPES.json, (await normal()).body);
   }
 
@@ -598,7 +624,21 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       const k = Number(segK);
       if (mode === 'stalled') return; // the segment never answers
       const type = loop.init ? 'video/mp4' : TYPES.ts;
-      return send(c, 200, type, await file(loop.segments[k % loop.segments.length]), { 'Cache-Control': 'max-age=60' });
+      const body = await file(loop.segments[k % loop.segments.length]);
+      const hold = holds.get(id);
+      if (hold && c.req.method !== 'HEAD') {
+        // Headers now, so the player's first-byte limit is met; the picture when the hold ends.
+        head(c, 200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'max-age=60' });
+        c.res.flushHeaders();
+        await new Promise<void>((ok) => {
+          hold.waiters.add(ok);
+          c.res.once('close', ok);
+        });
+        if (c.res.destroyed || c.res.writableEnded) return;
+        c.rec.bytes = body.length;
+        return void c.res.end(body);
+      }
+      return send(c, 200, type, body, { 'Cache-Control': 'max-age=60' });
     }
     if (ext === 'm3u8') {
       const seq = id === SPECIAL.liveStalled ? Math.floor(startedSec / SEG) : liveSeq();
@@ -862,7 +902,18 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   });
   const port = (server.address() as AddressInfo).port;
   base = `http://${host}:${port}`;
-  catalogue = generateCatalogue({ size, seed, base });
+  catalogue = generateCatalogue({ size, seed, base, cuts: opts.cuts });
+
+  const release = (id: number) => {
+    const h = holds.get(id);
+    if (!h) return;
+    holds.delete(id);
+    if (h.timer) {
+      clearTimeout(h.timer);
+      timers.delete(h.timer);
+    }
+    for (const w of h.waiters) w();
+  };
 
   const acctOf = (a?: { user: string; pass: string }) => a ?? accounts[0];
   const enc = encodeURIComponent;
@@ -892,6 +943,24 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     },
     clearStreams() {
       streamModes.clear();
+      for (const id of [...holds.keys()]) release(id);
+    },
+    holdStream(id, ms) {
+      release(id);
+      const h: { waiters: Set<() => void>; timer?: NodeJS.Timeout } = { waiters: new Set() };
+      if (ms !== undefined && Number.isFinite(ms)) {
+        h.timer = setTimeout(() => release(id), Math.max(0, ms));
+        timers.add(h.timer);
+      }
+      holds.set(id, h);
+    },
+    releaseStream: release,
+    setGuideDelay(id, ms) {
+      if (ms && ms > 0) guideDelays.set(id, ms);
+      else guideDelays.delete(id);
+    },
+    clearGuideDelays() {
+      guideDelays.clear();
     },
     api(action, params = {}, acct) {
       const a = acctOf(acct);
@@ -910,6 +979,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     },
     media,
     async stop() {
+      for (const id of [...holds.keys()]) release(id);
       for (const t of timers) clearTimeout(t);
       timers.clear();
       const closed = new Promise<void>((ok) => server.close(() => ok()));

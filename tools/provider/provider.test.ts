@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 
 const get = (url: string, init?: RequestInit) => fetch(url, init);
+const live0 = () => p.catalogue.live.items.find((x) => x.stream_type === 'live')!;
 const getJson = async (url: string) => {
   const r = await get(url);
   expect(r.status).toBe(200);
@@ -118,6 +119,67 @@ describe('player_api.php', () => {
     expect(Buffer.from(title, 'utf8').toString('base64')).toBe(first.title);
     const none = p.catalogue.live.items.find((x) => !x.epg_channel_id)!;
     expect(await getJson(p.api('get_short_epg', { stream_id: none.stream_id }))).toEqual({ epg_listings: [] });
+  });
+});
+
+describe('the cuts stream and the late guide', () => {
+  it('a catalogue with the cuts stream keeps every other channel as it was and adds it last', async () => {
+    const q = await startProvider({ port: 0, seed: 3, now: () => clock, cuts: true });
+    try {
+      const items = q.catalogue.live.items;
+      expect(items).toHaveLength(COUNTS.small.live + 1);
+      expect(items.slice(0, -1).map((x) => [x.stream_id, x.name, x.category_id])).toEqual(p.catalogue.live.items.map((x) => [x.stream_id, x.name, x.category_id]));
+      expect(items.at(-1)).toMatchObject({ stream_id: SPECIAL.liveCuts, name: 'FR | TEST CUTS', stream_type: 'live' });
+      expect(p.catalogue.liveById(SPECIAL.liveCuts)).toBeUndefined();
+      const t = await (await get(q.stream('live', SPECIAL.liveCuts, 'm3u8'))).text();
+      expect(t).toContain(`${SPECIAL.liveCuts}_`);
+    } finally {
+      await q.stop();
+    }
+  });
+
+  it('held segments answer their headers at once and their body on release or when the hold ends', async () => {
+    const id = live0().stream_id;
+    const segUrl = async () => {
+      const t = await (await get(p.stream('live', id, 'm3u8'))).text();
+      return new URL(t.split('\n').find((l) => l.endsWith('.ts'))!, p.stream('live', id, 'm3u8')).href;
+    };
+    const url = await segUrl();
+    const whole = Buffer.from(await (await get(url)).arrayBuffer());
+    p.holdStream(id);
+    const r = await get(url);
+    expect(r.status).toBe(200);
+    expect(Number(r.headers.get('content-length'))).toBe(whole.length);
+    const body = r.arrayBuffer().then((b) => Buffer.from(b));
+    const rec = await recordOf((x) => x.path.endsWith(url.slice(url.lastIndexOf('/'))) && !x.done);
+    // Playlists still answer while the segments are held.
+    expect((await get(p.stream('live', id, 'm3u8'))).status).toBe(200);
+    expect(rec.done).toBe(false);
+    p.releaseStream(id);
+    expect((await body).equals(whole)).toBe(true);
+    // A hold with a length ends by itself.
+    p.holdStream(id, 50);
+    expect(Buffer.from(await (await get(url)).arrayBuffer()).equals(whole)).toBe(true);
+    // clearStreams releases a hold left in place.
+    p.holdStream(id);
+    const left = get(url).then((x) => x.arrayBuffer());
+    await recordOf((x) => x.path.endsWith(url.slice(url.lastIndexOf('/'))) && !x.done);
+    p.clearStreams();
+    expect((await left).byteLength).toBe(whole.length);
+  });
+
+  it('a late short guide answers after the others, with the same listing', async () => {
+    const [slow, fast] = p.catalogue.live.items.filter((x) => x.epg_channel_id);
+    const url = p.api('get_short_epg', { stream_id: slow.stream_id, limit: 3 });
+    const onTime = (await getJson(url)) as unknown;
+    p.setGuideDelay(slow.stream_id, 300);
+    const late = getJson(url);
+    const lateRec = await recordOf((r) => r.action === 'get_short_epg' && r.query.includes(`stream_id=${slow.stream_id}`) && !r.done);
+    await getJson(p.api('get_short_epg', { stream_id: fast.stream_id, limit: 3 }));
+    expect(lateRec.done).toBe(false);
+    expect(await late).toEqual(onTime);
+    p.clearGuideDelays();
+    await getJson(url);
   });
 });
 
