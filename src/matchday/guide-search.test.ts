@@ -17,6 +17,8 @@ import {
   kestromEpgSearch,
   kxCompChannels,
   kxCompWords,
+  kxEpgAll,
+  kxEpgWarm,
   kxOtherFixture,
   _resetGuideSearch,
   type GuideSearchEntry,
@@ -113,6 +115,43 @@ describe('competition keywords and channels', () => {
   it('puts competition channels first, then the strong sport names', () => {
     catalog([ch('s1', 'Foot Plus'), ch('s2', 'beIN Sports 1'), ch('c1', 'Serie A HD', 'it'), ch('m', 'Cooking', 'misc'), ch('e', 'Serie A | Inter vs Napoli', 'it')]);
     expect(kestromEpgCandidates(fixture()).map((c) => c.id)).toEqual(['c1', 's2', 's1']);
+  });
+});
+
+describe('the channel texts of a large list', () => {
+  const big = () => Array.from({ length: 5000 }, (_, i) => ({ ...ch(`c${i}`, i % 7 ? `Chaîne ${i}` : `Sport ${i} HD`), radio: i % 11 === 0 }));
+  const shape = () => ({ all: KX_EPG.all?.list.map((e) => [e.ch.id, e.t, e.nn]), sports: KX_EPG.list?.map((e) => [e.ch.id, e.strong, !!e.ev]) });
+
+  it('are built in slices in the background, the same as at once', () => {
+    catalog(big());
+    kxEpgAll();
+    const atOnce = shape();
+    _resetGuideSearch();
+    const builds = KX_EPG.builds;
+    kxEpgWarm();
+    vi.advanceTimersByTime(0);
+    expect(KX_EPG.all).toBeNull();
+    vi.runAllTimers();
+    expect(KX_EPG.builds).toBe(builds + 1);
+    expect(shape()).toEqual(atOnce);
+    expect(atOnce.all).toHaveLength(5000 - Math.ceil(5000 / 11));
+  });
+
+  it('a caller that needs them mid-way finishes the build once; a new catalogue drops it', () => {
+    catalog(big());
+    const builds = KX_EPG.builds;
+    kxEpgWarm();
+    vi.advanceTimersByTime(0);
+    expect(kxEpgAll()).toHaveLength(5000 - Math.ceil(5000 / 11));
+    vi.runAllTimers();
+    expect(KX_EPG.builds).toBe(builds + 1);
+    _resetGuideSearch();
+    kxEpgWarm();
+    vi.advanceTimersByTime(0);
+    catalog([ch('a', 'beIN Sports 1')]);
+    vi.runAllTimers();
+    expect(KX_EPG.all).toBeNull();
+    expect(kxEpgAll().map((e) => e.ch.id)).toEqual(['a']);
   });
 });
 

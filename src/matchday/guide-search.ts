@@ -137,22 +137,80 @@ export function kxCompWords(match: unknown): string[] {
   return out;
 }
 
+interface TextBuild {
+  catalog: CatalogIndex | null;
+  profile: unknown;
+  items: LiveChan[];
+  i: number;
+  list: ChanText[];
+  sports: SportText[];
+}
+
+// A large list takes hundreds of milliseconds on a slow box: the sports screen
+// builds it in slices in the background, and a caller that needs it at once
+// finishes what is left.
+let textBuild: TextBuild | null = null;
+const TEXT_SLICE = 2000;
+const TEXT_SLICE_MS = 12;
+
+const isCurrent = (b: { catalog: CatalogIndex | null; profile: unknown }): boolean => b.catalog === S.C && b.profile === S.profile;
+
+function startTexts(): TextBuild {
+  textBuild = { catalog: S.C, profile: S.profile, items: visibleItems('live') as unknown as LiveChan[], i: 0, list: [], sports: [] };
+  return textBuild;
+}
+
+/** Adds texts until the end of the list (true), or until the slice's count or time is used. */
+function advanceTexts(b: TextBuild, count: number, until: number): boolean {
+  const names = S.C?.catName?.live;
+  const stop = Math.min(b.items.length, b.i + count);
+  while (b.i < stop) {
+    const it = b.items[b.i++];
+    if (!it || it.radio) continue;
+    const e: ChanText = { ch: it, t: ` ${kxEpgNorm(`${str(it.n)} ${str(names?.get(str(it.c)))}`)} `, nn: norm(it.n) };
+    b.list.push(e);
+    if (KX_EPG_SPORT.test(e.t)) {
+      const n = str(it.n);
+      b.sports.push({ ...e, strong: STRONG.test(n), ev: eventOf(n) });
+    }
+    if ((b.i & 255) === 0 && performance.now() > until) break;
+  }
+  return b.i >= b.items.length;
+}
+
+function publishTexts(b: TextBuild): ChanText[] {
+  KX_EPG.all = { catalog: b.catalog, profile: b.profile, list: b.list };
+  KX_EPG.list = b.sports;
+  compMemo.clear();
+  KX_EPG.builds++;
+  if (textBuild === b) textBuild = null;
+  return b.list;
+}
+
 /** The visible live channels with their texts; rebuilt only for a new catalogue or profile. */
 export function kxEpgAll(): ChanText[] {
   const a = KX_EPG.all;
-  if (a && a.catalog === S.C && a.profile === S.profile) return a.list;
-  const names = S.C?.catName?.live;
-  const catOf = (id: string): string => str(names?.get(id));
-  const list: ChanText[] = [];
-  for (const it of visibleItems('live') as unknown as LiveChan[]) {
-    if (!it || it.radio) continue;
-    list.push({ ch: it, t: ` ${kxEpgNorm(`${str(it.n)} ${catOf(str(it.c))}`)} `, nn: norm(it.n) });
-  }
-  KX_EPG.all = { catalog: S.C, profile: S.profile, list };
-  KX_EPG.list = buildSports(list);
-  compMemo.clear();
-  KX_EPG.builds++;
-  return list;
+  if (a && isCurrent(a)) return a.list;
+  const b = textBuild && isCurrent(textBuild) ? textBuild : startTexts();
+  advanceTexts(b, Infinity, Infinity);
+  return publishTexts(b);
+}
+
+/** Builds the channel texts in the background, a slice per task; nothing when they are ready or on their way. */
+export function kxEpgWarm(): void {
+  const a = KX_EPG.all;
+  if ((a && isCurrent(a)) || (textBuild && isCurrent(textBuild)) || !S.C) return;
+  const b = startTexts();
+  const step = (): void => {
+    if (textBuild !== b) return;
+    if (!isCurrent(b)) {
+      textBuild = null;
+      return;
+    }
+    if (advanceTexts(b, TEXT_SLICE, performance.now() + TEXT_SLICE_MS)) publishTexts(b);
+    else setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
 }
 
 /** The category name of a live channel. */
@@ -261,16 +319,6 @@ function regionOf(n: unknown): string {
 function sportList(): SportText[] {
   kxEpgAll();
   return KX_EPG.list as SportText[];
-}
-
-function buildSports(all: ChanText[]): SportText[] {
-  const out: SportText[] = [];
-  for (const e of all) {
-    if (!KX_EPG_SPORT.test(e.t)) continue;
-    const n = str(e.ch.n);
-    out.push({ ...e, strong: STRONG.test(n), ev: eventOf(n) });
-  }
-  return out;
 }
 
 /** The ordered channels whose guide is searched for a match (at most 15). */
@@ -412,6 +460,7 @@ export function kestromEpgScheduleNow(): void {
   if (KX_EPG.timer) clearTimeout(KX_EPG.timer);
   KX_EPG.timer = 0;
   if (KX_EPG.running || S.route !== 'sports' || Player.isFull()) return;
+  kxEpgWarm();
   KX_EPG.timer = setTimeout(() => {
     KX_EPG.timer = 0;
     void kestromEpgPass();
@@ -695,6 +744,7 @@ export function _resetGuideSearch(): void {
   KX_EPG.timer = 0;
   KX_EPG.all = null;
   KX_EPG.list = null;
+  textBuild = null;
   compMemo.clear();
   kxTopLists.clear();
 }
