@@ -23,7 +23,7 @@ import { catCountry } from './sources/countries';
 import { acceptIdentities } from './matchday/broadcaster-index';
 import { IX } from './matchday/index-state';
 import { dorvexSports, dorvexSportsShowMatch, dorvexSportsToday } from './matchday/state';
-import { KX_EPG, kxEpgAll, kxCompChannels, kestromEpgCandidates } from './matchday/guide-search';
+import { KX_EPG, kxEpgAll, kxEpgWarm, kxCompChannels, kestromEpgCandidates } from './matchday/guide-search';
 import { kxTopEntries, kxTopPaint } from './matchday/top';
 import { matchWindowHTML } from './screens/sports/window';
 import { closeTopModal, topModal } from './frame/modal';
@@ -45,6 +45,19 @@ window.__start = async () => {
   const teams = [['Paris Saint-Germain', 'Olympique de Marseille'], ['Real Madrid', 'FC Barcelona'], ['Arsenal', 'Chelsea'], ['Inter', 'Juventus'], ['Bayern München', 'Borussia Dortmund'], ['Lyon', 'Nice'], ['Al Hilal', 'Al Nassr'], ['Liverpool', 'Everton']];
   dorvexSports.matches = comps.map((c, i) => ({ id: 'los:' + (9000 + i), home: teams[i][0], away: teams[i][1], start: now - 20 * 60000 + i * 60000, competition: c, channels: ['beIN Sports 1 France', 'Canal+ Sport', 'RMC Sport 1', 'DAZN 1', 'Sky Sports Main Event'], source: 'LiveOnSat', completed: false }));
   dorvexSports.day = dorvexSportsToday(now);
+  // The sports screen builds the channel texts in the background: its longest task.
+  const slices = [];
+  const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) slices.push(e.duration); });
+  obs.observe({ type: 'longtask' });
+  const wb = KX_EPG.builds;
+  const b0 = performance.now();
+  kxEpgWarm();
+  while (KX_EPG.builds === wb) await new Promise((r) => setTimeout(r, 20));
+  const warmMs = performance.now() - b0;
+  await new Promise((r) => setTimeout(r, 50));
+  obs.disconnect();
+  const warmLongest = slices.length ? Math.max(...slices) : 0;
+  KX_EPG.all = null;
   const t0 = performance.now();
   kxEpgAll();
   const textsMs = performance.now() - t0;
@@ -81,7 +94,7 @@ window.__start = async () => {
   }
   console.log('PARTS ' + JSON.stringify(parts));
   B.parts = parts;
-  B.result = { firstMs, parts, textsMs, opens, rebuilt: KX_EPG.builds - builds, rows, channels: S.C.live.items.length, published: IX.kestromIndexCatalog === S.C };
+  B.result = { warmMs, warmLongest, firstMs, parts, textsMs, opens, rebuilt: KX_EPG.builds - builds, rows, channels: S.C.live.items.length, published: IX.kestromIndexCatalog === S.C };
   B.done = true;
 };
 `;
@@ -111,7 +124,7 @@ export async function run(): Promise<void> {
     await page.evaluate(() => void (window as unknown as { __start: () => Promise<void> }).__start());
     await page.waitForFunction(() => (window as unknown as { __bench: { done: boolean } }).__bench.done || false, undefined, { timeout: 280_000, polling: 500 });
     const r = await page.evaluate(
-      () => (window as unknown as { __bench: { result: { firstMs: number; parts: Record<string, number>; textsMs: number; opens: number[]; rebuilt: number; rows: number; channels: number; published: boolean } } }).__bench.result,
+      () => (window as unknown as { __bench: { result: { warmMs: number; warmLongest: number; firstMs: number; parts: Record<string, number>; textsMs: number; opens: number[]; rebuilt: number; rows: number; channels: number; published: boolean } } }).__bench.result,
     );
     await ctx.close();
     if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
@@ -119,6 +132,7 @@ export async function run(): Promise<void> {
     const sorted = [...r.opens].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)];
     console.log(`  ${r.channels} channels, index published: ${r.published}; channel texts built once in ${r.textsMs.toFixed(0)} ms`);
+    console.log(`  in the background: built in ${r.warmMs.toFixed(0)} ms, longest task ${r.warmLongest.toFixed(0)} ms (none over 50 ms: ${ok(r.warmLongest <= 50)})`);
     console.log(`  window with its section: median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${r.opens.length} openings (${r.rows} section rows at most) — goal ≤ ${OPEN_GOAL_MS} ms: ${ok(worst <= OPEN_GOAL_MS)}`);
     console.log(`  first window of the page (style sheet installed): ${r.firstMs.toFixed(1)} ms`);
     console.log(`  openings: ${r.opens.map((x) => x.toFixed(0)).join(', ')} ms`);
