@@ -3,7 +3,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'test-results/**', 'node_modules/**', '.cache/**', 'src/assets/fonts/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'dist-test-2/**', 'test-results/**', 'node_modules/**', '.cache/**', 'src/assets/fonts/**'] },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {

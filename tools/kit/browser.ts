@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { fakeBridge, fakeDesktop, type FakeBridgeOptions, type FakeDesktopOptions } from './fake-bridge';
 import { flagCode, startPageServer, type PageFlags, type PageServer } from './pageserver';
 
-export const TEST_DIST = fileURLToPath(new URL('../../dist-test', import.meta.url));
+export const TEST_DIST = fileURLToPath(new URL(`../../${process.env.KESTROM_TEST_DIST || 'dist-test'}`, import.meta.url));
 
 export function chromiumPath(): string {
   const set = process.env.CHROMIUM_PATH;
