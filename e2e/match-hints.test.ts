@@ -8,6 +8,7 @@ import type { App } from '../tools/kit/browser';
 import { bridgeCalls, fireNative } from '../tools/kit/fake-bridge';
 import { SERVICE_PATHS, services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
+import { noWider } from '../tools/kit/sports-page';
 
 const { provider, openApp } = appSuite({ ownBuild: 'hints', provider: true, shots: true, timeout: 240000, afterEach: () => services.reset() });
 
@@ -53,7 +54,6 @@ async function watchedRows(): Promise<void> {
   await services.answer(`${SERVICE_PATHS.stats}/matches`, { body: { list: [...keys].map((m) => ({ m, c: 'canalplussport', k: 7, last: svc - 120 })), now: svc } });
 }
 
-const noWider = (a: App) => a.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
 
 describe('viewing hints and guide search', () => {
   it('a watched channel heads the window; a minute of it sends one clean report', async () => {

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { press, type App } from '../tools/kit/browser';
 import { services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
+import { noWider, smallTargets, textOf } from '../tools/kit/sports-page';
 import { SPECIAL } from '../tools/provider/index';
 
 const { provider, openApp } = appSuite({ ownBuild: 'match', provider: true, shots: true, timeout: 180000, afterEach: () => services.reset() });
@@ -45,19 +46,8 @@ async function openVersions(a: App): Promise<string[]> {
   return a.page.$$eval('.sports-choice-back [data-act="sportsPlay"]', (els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
 }
 
-const text = (a: App, sel: string) => a.page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), sel);
 const badfmt = (a: App) => a.page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('kx.badfmt') ?? '{}') as object).sort());
 const playing = (a: App, timeout = 45000) => a.page.waitForSelector('.pl.full[data-state="playing"]', { timeout });
-const noWider = (a: App) => a.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
-const smallTargets = (a: App, sel: string) =>
-  a.page.evaluate(
-    (s) =>
-      Array.from(document.querySelectorAll<HTMLElement>(`${s} [data-f]`))
-        .filter((e) => e.offsetParent)
-        .map((e) => e.getBoundingClientRect())
-        .filter((r) => r.width < 39.5 || r.height < 39.5 || r.right > window.innerWidth + 1 || r.left < -1).length,
-    sel,
-  );
 
 describe('match window', () => {
   it.each([
@@ -69,13 +59,13 @@ describe('match window', () => {
     const a = await openSports(lang, { width, height });
     await openWindow(a);
     const box = '.mback[data-sport-match] .modal.kxd';
-    expect(await text(a, `${box} .kxd-label`)).toBe('Chaînes qui diffusent ce match');
+    expect(await textOf(a, `${box} .kxd-label`)).toBe('Chaînes qui diffusent ce match');
     const names = await a.page.$$eval(`${box} [data-act="sportsChannel"]`, (els) => els.map((e) => e.getAttribute('data-name')));
     expect(names).toEqual(['Stade Max 1 France', 'Stade Solo France']);
-    expect(await text(a, `${box} [data-act="sportsChannel"][data-name="Stade Max 1 France"] .kxv-sub`)).toMatch(
+    expect(await textOf(a, `${box} [data-act="sportsChannel"][data-name="Stade Max 1 France"] .kxv-sub`)).toMatch(
       /^Lecture automatique · \d versions, bascule si une ne répond pas$/,
     );
-    expect(await text(a, `${box} [data-act="sportsChannel"][data-name="Stade Solo France"] .kxv-sub`)).toBe('Disponible dans vos bouquets');
+    expect(await textOf(a, `${box} [data-act="sportsChannel"][data-name="Stade Solo France"] .kxv-sub`)).toBe('Disponible dans vos bouquets');
     expect(await a.page.locator(`${box} .kxd-ver`).count()).toBe(1);
     expect(await a.page.evaluate(() => (window as unknown as { kxPendingActs: () => string[] }).kxPendingActs())).toEqual([]);
     expect(await noWider(a)).toBe(true);
@@ -87,7 +77,7 @@ describe('match window', () => {
 
     const ids = await openVersions(a);
     expect(ids.length).toBeGreaterThanOrEqual(4);
-    expect(await text(a, '.sports-choice-back .kxv-sub')).toMatch(/^Recommandée · /);
+    expect(await textOf(a, '.sports-choice-back .kxv-sub')).toMatch(/^Recommandée · /);
     const w = await a.page.evaluate(() => document.querySelector('.sports-choice-back .modal')!.getBoundingClientRect().width);
     expect(w).toBeLessThanOrEqual(420.5);
     expect(await noWider(a)).toBe(true);

@@ -48,42 +48,6 @@ async function section(a: App, sec: string): Promise<void> {
   await a.page.waitForSelector(`.set-v[data-sec="${sec}"]`);
 }
 
-/**
- * Without an update module in the page, a stand-in record and check: the
- * check reads the fake update site's manifest and says what the real one
- * says when nothing newer is offered.
- */
-async function ensureUpdateRecord(a: App): Promise<void> {
-  await a.page.evaluate((url) => {
-    type Op = { (...a: unknown[]): unknown; setBase(f: (...a: unknown[]) => unknown): void };
-    const s = (window as unknown as { kxUpdSeams: { state: Op; check: Op; refresh: () => void; toast: (m: string, k: string) => void } }).kxUpdSeams;
-    if (s.state()) return;
-    const rec: Record<string, unknown> = { status: 'checking', available: false, message: 'Vérification des mises à jour…' };
-    s.state.setBase(() => rec);
-    s.check.setBase(async (manual) => {
-      if (rec.inFlight) return;
-      if ((window as unknown as { KestromDesktop?: unknown }).KestromDesktop) {
-        Object.assign(rec, { available: false, status: 'store', message: 'Mises à jour gérées par l’application Windows.' });
-        return;
-      }
-      Object.assign(rec, { inFlight: true, status: 'checking' });
-      try {
-        const r = await fetch(url + '?t=' + Date.now(), { cache: 'no-store' });
-        if (!r.ok) throw new Error('status');
-        await r.json();
-        Object.assign(rec, { status: 'current', message: 'Vous utilisez la dernière version.' });
-        if (manual === true) s.toast('Vous utilisez la dernière version.', 'ok');
-      } catch {
-        Object.assign(rec, { status: 'error', message: 'Vérification indisponible. Réessayez.' });
-      } finally {
-        Object.assign(rec, { inFlight: false, lastCheck: Date.now() });
-        if (document.querySelector('.set-v')) s.refresh();
-      }
-    });
-    s.check(false);
-  }, SERVICES_URL + MANIFEST);
-}
-
 async function noWiderThanWindow(a: App): Promise<void> {
   const w = await a.page.evaluate(() => ({ doc: document.documentElement.scrollWidth, win: window.innerWidth }));
   expect(w.doc).toBeLessThanOrEqual(w.win);
@@ -108,7 +72,6 @@ const text = (a: App, sel: string) => a.page.evaluate((s) => document.querySelec
 describe('by the remote', () => {
   it('reaches "Modifier l’URL" and "À propos"; the About buttons lead to the guide and the connection test', async () => {
     const a = await openDemo();
-    await ensureUpdateRecord(a);
     await a.page.focus('[data-k="hub:settings"]');
     await press(a.page, 'Enter');
     await a.page.waitForSelector('.set-v .s-panel');
@@ -141,7 +104,6 @@ describe('by the remote', () => {
 
   it('"Vérifier" shows the checking line, then the current version and the toast, the focus kept', async () => {
     const a = await openDemo();
-    await ensureUpdateRecord(a);
     await section(a, 'about');
     await a.page.waitForSelector('[data-k="ab:check"]');
     await a.page.waitForFunction(() => !document.querySelector('.ab-upd.spin'), undefined, { timeout: 20000 });
@@ -161,7 +123,6 @@ describe('by the remote', () => {
 
   it('in the Android shell: the shell’s version and the support code', async () => {
     const a = await openDemo('fr', TV, { bridge: { answers: { appVersion: '2.0.1', deviceCode: 'abcd2345' } } });
-    await ensureUpdateRecord(a);
     await section(a, 'about');
     expect(await text(a, '.ab-ver')).toBe('Version 2.0.1 · Android TV, Google TV et appareils Android');
     expect(await text(a, '.ab-code')).toBe('Indiquez votre code d’assistance : ABCD-2345');
@@ -169,7 +130,6 @@ describe('by the remote', () => {
 
   it('the Player edition: no contact card, the legal line ends with the mailbox', async () => {
     const a = await openDemo('fr', PHONE, { flags: { brand: 'player' } });
-    await ensureUpdateRecord(a);
     await section(a, 'about');
     expect(await text(a, '.ab-name')).toBe('Kestrom Player');
     expect(await a.page.evaluate(() => !!document.querySelector('.ab-contact'))).toBe(false);
@@ -178,7 +138,6 @@ describe('by the remote', () => {
 
   it('inside the desktop shell: the Windows sentence and no update button', async () => {
     const a = await openDemo('fr', TV, { desktop: true });
-    await ensureUpdateRecord(a);
     await section(a, 'about');
     await a.page.waitForFunction(() => document.querySelector('.ab-upd')?.textContent === 'Mises à jour gérées par l’application Windows.');
     expect(await a.page.evaluate(() => document.querySelectorAll('.ab-product [data-act]').length)).toBe(0);
@@ -281,7 +240,6 @@ describe('servers and About look', () => {
     await a.page.waitForSelector('.hub.kestrom-home', { timeout: 40000 });
     await a.page.waitForFunction(() => !document.getElementById('splash'));
     await a.page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await ensureUpdateRecord(a);
     for (const sec of ['servers', 'about']) {
       await section(a, sec);
       const w = viewport.width;

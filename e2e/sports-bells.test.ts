@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { press, type App } from '../tools/kit/browser';
 import { services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
+import { noWider, openSportsScreen, smallTargets, textOf } from '../tools/kit/sports-page';
 
 const { provider, openApp } = appSuite({ ownBuild: 'bells', provider: true, shots: true, timeout: 180000, afterEach: () => services.reset() });
 
@@ -30,35 +31,18 @@ async function openHub(lang = 'fr', viewport = { width: 1920, height: 1080 }, cl
   return a;
 }
 
-async function openSports(a: App): Promise<void> {
-  await a.page.click('.tile2[data-r="sports"]');
-  await a.page.waitForSelector('.view.sports-v #sportsList');
-  await a.page.waitForSelector('#sportsList .kxm', { timeout: 20000 });
-}
-
-const text = (a: App, sel: string) => a.page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), sel);
-const noWider = (a: App) => a.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
-const smallTargets = (a: App, scope: string) =>
-  a.page.evaluate(
-    (s) =>
-      Array.from(document.querySelectorAll<HTMLElement>(`${s} [data-f]`))
-        .filter((e) => e.offsetParent)
-        .map((e) => e.getBoundingClientRect())
-        .filter((r) => r.width < 39.5 || r.height < 39.5 || r.right > window.innerWidth + 1 || r.left < -1).length,
-    scope,
-  );
 
 describe('match reminders', () => {
   it('a bell on an upcoming match; its banner over full-screen play; OK starts the match', async () => {
     const a = await openHub('fr', { width: 1920, height: 1080 }, true);
-    await openSports(a);
+    await openSportsScreen(a);
     const row = a.page.locator('#sportsList .kxm', { hasText: 'Arsenal' });
     await row.locator('.kx-bell').waitFor();
     // No bell on a live or a finished match.
     expect(await a.page.locator('#sportsList .kxm.kx-live .kx-bell, #sportsList .kxm.kx-done .kx-bell').count()).toBe(0);
     await row.locator('.kx-bell').click();
     expect(await row.locator('.kx-bell').getAttribute('aria-pressed')).toBe('true');
-    expect(await text(a, '#toasts')).toContain('Rappel activé : vous serez prévenu 10 minutes avant.');
+    expect(await textOf(a, '#toasts')).toContain('Rappel activé : vous serez prévenu 10 minutes avant.');
     const start = await a.page.evaluate(() => {
       const t = JSON.parse(localStorage.getItem('kx.bells') ?? '{}') as Record<string, { s: number; t: string }>;
       const [k, v] = Object.entries(t)[0]!;
@@ -82,7 +66,7 @@ describe('match reminders', () => {
     const now = await a.page.evaluate(() => Date.now());
     await a.page.clock.fastForward(start.s - now - 5 * 60_000);
     await a.page.waitForSelector('.kx-bellban', { timeout: 5000 });
-    expect(await text(a, '.kx-bellban')).toMatch(/^Arsenal – ChelseaCommence dans 5 min · Appuyez sur OK pour regarder$/);
+    expect(await textOf(a, '.kx-bellban')).toMatch(/^Arsenal – ChelseaCommence dans 5 min · Appuyez sur OK pour regarder$/);
     const box = await a.page.locator('.kx-bellban').boundingBox();
     expect(box!.y).toBeLessThan(40);
     await a.page.screenshot({ path: 'test-results/bells-banner-fr-1920x1080.png' });
@@ -105,7 +89,7 @@ describe('reminder banner outside full screen', () => {
       'kx.bells': { 'p:nowhere:1': { s: Date.now() + 4 * 60_000 + 30_000, t: 'Le grand direct du soir, avec un titre long pour voir la coupe', c: 'nowhere' } },
     });
     await a.page.waitForSelector('.kx-bellban', { timeout: 15000 });
-    expect(await text(a, '.kx-bellban')).toMatch(/Commence dans [45] min\s*Regarder$/);
+    expect(await textOf(a, '.kx-bellban')).toMatch(/Commence dans [45] min\s*Regarder$/);
     expect(await a.page.getAttribute('.kx-bellban', 'role')).toBe('status');
     expect(await noWider(a)).toBe(true);
     const box = (await a.page.locator('.kx-bellban').boundingBox())!;
@@ -130,7 +114,7 @@ describe('favourite teams', () => {
     ['fr', 844, 390],
   ] as const)('the dialog and the rows in %s at %i×%i', async (lang, width, height) => {
     const a = await openHub(lang, { width, height });
-    await openSports(a);
+    await openSportsScreen(a);
     const btn = a.page.locator('.kx-teams-btn');
     expect(await btn.textContent()).toBe('★Mes équipes');
     await btn.click();
@@ -140,7 +124,7 @@ describe('favourite teams', () => {
     await a.page.locator('#kxTeamsBody .kx-tm[data-n="Arsenal"]').click();
     expect(await a.page.locator('#kxTeamsBody .kx-tm[data-n="Arsenal"]').getAttribute('aria-pressed')).toBe('true');
     await a.page.locator('#kxTeamsTabs [data-t="jour"]').click();
-    expect(await text(a, '#kxTeamsBody')).toContain('Équipes qui jouent aujourd’hui');
+    expect(await textOf(a, '#kxTeamsBody')).toContain('Équipes qui jouent aujourd’hui');
     expect(await a.page.locator('#kxTeamsBody .kx-tm[data-n="Bodø/Glimt"]').count()).toBe(1);
     expect(await noWider(a)).toBe(true);
     expect(await smallTargets(a, '.modal.kxd')).toBe(0);

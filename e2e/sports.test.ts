@@ -8,6 +8,7 @@ import { press, type App } from '../tools/kit/browser';
 import type { MatchSwitch } from '../tools/kit/fake-matches';
 import { SERVICE_PATHS, services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
+import { noWider, openSportsScreen, textOf } from '../tools/kit/sports-page';
 
 const { provider, openApp } = appSuite({ ownBuild: 'sports', provider: true, shots: true, timeout: 180000, afterEach: () => services.reset() });
 
@@ -28,15 +29,7 @@ async function openHub(lang = 'fr', viewport = { width: 1920, height: 1080 }): P
   return a;
 }
 
-async function openSports(a: App): Promise<void> {
-  await a.page.click('.tile2[data-r="sports"]');
-  await a.page.waitForSelector('.view.sports-v #sportsList');
-  await a.page.waitForSelector('#sportsList .kxm', { timeout: 20000 });
-}
-
-const text = (a: App, sel: string) => a.page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), sel);
 const route = (a: App) => a.page.evaluate(() => document.querySelector('#main > .view')?.getAttribute('data-route') ?? null);
-const noWider = (a: App) => a.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
 
 async function forced(a: App): Promise<void> {
   await a.page.click('[data-act="sportsRefresh"]');
@@ -54,9 +47,9 @@ describe('sports screen', () => {
     await a.page.waitForSelector('#kxSportsLoad + #sportsList', { timeout: 5000 }).catch(() => undefined);
     await a.page.waitForSelector('#sportsList .kxm', { timeout: 20000 });
     await a.page.waitForFunction(() => !document.getElementById('kxSportsLoad'), undefined, { timeout: 3000 });
-    expect(await text(a, '#sportsState')).toMatch(/^Dernière actualisation : \d\d:\d\d$/);
-    expect(await text(a, '.sports-brand')).toContain('KESTROM');
-    expect(await text(a, '#sportsDate')).toMatch(/ · /);
+    expect(await textOf(a, '#sportsState')).toMatch(/^Dernière actualisation : \d\d:\d\d$/);
+    expect(await textOf(a, '.sports-brand')).toContain('KESTROM');
+    expect(await textOf(a, '#sportsDate')).toMatch(/ · /);
     const reqs = await services.requests(SERVICE_PATHS.liveOnSat);
     expect(reqs.map((r) => r.path)).toEqual(expect.arrayContaining(['/liveonsat/', expect.stringMatching(/^\/liveonsat\/daily-\d{4}-\d\d-\d\d$/)]));
     expect(await a.page.evaluate(() => (window as unknown as { kxPendingActs: () => string[] }).kxPendingActs())).toEqual([]);
@@ -73,7 +66,7 @@ describe('sports screen', () => {
     const toggle = a.page.locator('.kx-others');
     expect(await toggle.textContent()).toMatch(/Chercher d’autres compétitions \(\d+\)/);
     await toggle.click();
-    expect(await text(a, '.kx-divider:last-of-type')).toBe('Autres compétitions');
+    expect(await textOf(a, '.kx-divider:last-of-type')).toBe('Autres compétitions');
     expect(await a.page.getAttribute('.kx-others', 'aria-expanded')).toBe('true');
 
     await press(a.page, 'Escape');
@@ -92,7 +85,7 @@ describe('sports screen', () => {
 
   it('keeps the remote focus on the same control over a repaint', async () => {
     const a = await openHub();
-    await openSports(a);
+    await openSportsScreen(a);
     await a.page.focus('#sportsList .match-details');
     const key = await a.page.evaluate(() => (document.activeElement as HTMLElement).dataset.k);
     await press(a.page, 'ArrowDown');
@@ -122,12 +115,12 @@ describe('sports screen', () => {
 
   it.each(SWITCHES)('switch LiveOnSat $los, ESPN $espn', async ({ los, espn, state }) => {
     const a = await openHub();
-    await openSports(a);
+    await openSportsScreen(a);
     const cards = await a.page.locator('#sportsList .kxm').count();
     if (los) await services.matches('liveonsat', los);
     if (espn) await services.matches('espn', espn);
     await forced(a);
-    expect(await text(a, '#sportsState')).toMatch(state);
+    expect(await textOf(a, '#sportsState')).toMatch(state);
     // Whatever failed, the day's cards stay.
     expect(await a.page.locator('#sportsList .kxm').count()).toBeGreaterThanOrEqual(cards);
     if (los === 'cp1252') await a.page.locator('.kx-others').click();
@@ -145,7 +138,7 @@ describe('sports screen', () => {
     await a.page.waitForFunction(() => /\d/.test(document.querySelector('.tile2[data-r="live"] .badge2')?.textContent ?? ''), undefined, {
       timeout: 20000,
     });
-    await openSports(a);
+    await openSportsScreen(a);
     const relayed = a.server.relayLog.map((r) => r.u).filter((u) => u.includes(SERVICE_PATHS.liveOnSat) || u.includes(SERVICE_PATHS.espn));
     expect(relayed.length).toBeGreaterThanOrEqual(6);
     expect(relayed.some((u) => u.includes('scoreboard?dates='))).toBe(true);
@@ -160,7 +153,7 @@ describe('sports screen', () => {
     ['fr', 1280, 720],
   ] as const)('looks right in %s at %i×%i', async (lang, width, height) => {
     const a = await openHub(lang, { width, height });
-    await openSports(a);
+    await openSportsScreen(a);
     await a.page.locator('.kx-others').click();
     await a.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await a.page.evaluate(() => document.querySelector('#main > .view')?.scrollTo(0, 0));

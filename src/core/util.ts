@@ -193,3 +193,12 @@ export const API_FILE = /\/(?:player_api|get|xmltv|panel_api)\.php(?=\/|$)/i;
 export function appRoot(): HTMLElement | null {
   return document.getElementById('app');
 }
+
+/** Appends a style sheet to the head once, by its element id. */
+export function addStyleOnce(id: string, css: string, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (!doc || doc.getElementById(id)) return;
+  const el = doc.createElement('style');
+  el.id = id;
+  el.textContent = css;
+  doc.head.appendChild(el);
+}

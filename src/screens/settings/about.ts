@@ -3,10 +3,8 @@
 // contact with the support code, and the legal line. Nothing is kept: every
 // drawing reads the update record again.
 import '../../assets/styles/about.css';
-import { CONFIG } from '../../core/config';
 import { APPNAME, CONTACT_MAIL, IS_PLAYER } from '../../core/edition';
 import { S } from '../../core/state';
-import { toast } from '../../core/toast';
 import { BRAND, esc, ic } from '../../core/util';
 import { actReady, defAct } from '../../frame/actions';
 import { refreshView } from '../../frame/router';
@@ -145,14 +143,12 @@ function redrawAbout(): void {
   if (aboutShown()) refreshView();
 }
 
-const checkUpdate = seams.dorvexCheckUpdate as unknown as (manual: boolean) => unknown;
-
 /** "Vérifier": one manual check at a time, the pane redrawn when it starts and when it ends. */
 export async function kxUpdCheck(): Promise<void> {
   if (aboutRecord().inFlight === true) return;
   let run: unknown;
   try {
-    run = checkUpdate(true);
+    run = seams.dorvexCheckUpdate(true);
   } catch {
     run = undefined;
   }
@@ -176,13 +172,3 @@ export function installAboutPane(): void {
 }
 
 installAboutPane();
-
-if (CONFIG.testHooks && typeof window !== 'undefined') {
-  // The browser tests give the page a stand-in update record when no update module filled the seams.
-  (window as unknown as { kxUpdSeams?: unknown }).kxUpdSeams = {
-    state: seams.dorvexUpdateState,
-    check: seams.dorvexCheckUpdate,
-    refresh: refreshView,
-    toast,
-  };
-}

@@ -2,17 +2,12 @@
 // start-up: their passes after each paint of the sports list (the bundle runs
 // them, teams first), the reminder check and the OK key.
 import { log } from '../../core/log';
+import { addStyleOnce } from '../../core/util';
 import { installBells } from './bells';
 import featuresCss from './features.css?inline';
 import { installTeams } from './teams';
 
-function addStyle(): void {
-  if (typeof document === 'undefined' || document.getElementById('kxFeaturesStyle')) return;
-  const el = document.createElement('style');
-  el.id = 'kxFeaturesStyle';
-  el.textContent = featuresCss;
-  document.head.appendChild(el);
-}
+const addStyle = (): void => addStyleOnce('kxFeaturesStyle', featuresCss);
 
 let done = false;
 

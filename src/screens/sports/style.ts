@@ -1,5 +1,6 @@
 // The two style sheets of the matches of the day: the cards' own sheet and the
 // sports rules of the shared policy sheet, appended once each to the page.
+import { addStyleOnce } from '../../core/util';
 import matchRowCss from './match-row.css?inline';
 import kestromSportsCss from './kestrom-sports.css?inline';
 
@@ -18,15 +19,7 @@ export const matchRowStyle = matchRowCss;
 /** The sports rules to be held under the shared policy sheet. */
 export const kestromSportsStyle = `${PIC ? `:root{--kx-sports-pic:url("${PIC}")}\n` : ''}${kestromSportsCss}`;
 
-function add(id: string, css: string): void {
-  if (typeof document === 'undefined' || document.getElementById(id)) return;
-  const el = document.createElement('style');
-  el.id = id;
-  el.textContent = css;
-  document.head.appendChild(el);
-}
-
 export function installSportsStyle(): void {
-  add('matchRowStyle', matchRowStyle);
-  add('kestromStyle-sports', kestromSportsStyle);
+  addStyleOnce('matchRowStyle', matchRowStyle);
+  addStyleOnce('kestromStyle-sports', kestromSportsStyle);
 }

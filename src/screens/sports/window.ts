@@ -3,7 +3,7 @@
 // the channels that worked before for the competition, and the versions
 // dialog of one broadcaster. Rebuilt from memory on every opening.
 import { S } from '../../core/state';
-import { esc, ic, safeImg } from '../../core/util';
+import { addStyleOnce, esc, ic, safeImg } from '../../core/util';
 import { actReady, defAct, type ActTarget } from '../../frame/actions';
 import { closeTopModal, openModal, topModal } from '../../frame/modal';
 import { Player, type PlayerItem } from '../../playback/player';
@@ -40,11 +40,7 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 
 function installStyle(): void {
   installSportsStyle();
-  if (document.getElementById('kxdStyle')) return;
-  const el = document.createElement('style');
-  el.id = 'kxdStyle';
-  el.textContent = windowCss;
-  document.head.appendChild(el);
+  addStyleOnce('kxdStyle', windowCss);
 }
 
 /** The announced names in display order: FR, AR, other regions, OTHER, then the locale's order. */

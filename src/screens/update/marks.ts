@@ -1,7 +1,7 @@
 // What tells the user an update waits: the dots on the Settings entries and on
 // About, the corner dot of the page, the banner of the settings panel, and the
 // style sheet of every update surface.
-import { esc } from '../../core/util';
+import { addStyleOnce, esc } from '../../core/util';
 import { UPD } from '../../service/update';
 import { SettingsView, currentSec } from '../settings/view';
 
@@ -59,11 +59,7 @@ body[data-update="available"]::after{position:fixed;z-index:9400}
 
 /** Appends the style sheet of the update surfaces (once). */
 export function installUpdateStyle(doc: Document = document): void {
-  if (doc.getElementById(UPDATE_STYLE_ID)) return;
-  const st = doc.createElement('style');
-  st.id = UPDATE_STYLE_ID;
-  st.textContent = UPDATE_CSS;
-  doc.head.appendChild(st);
+  addStyleOnce(UPDATE_STYLE_ID, UPDATE_CSS, doc);
 }
 
 /** The settings panel's banner while an update waits (every section but About). */
