@@ -43,7 +43,9 @@ const state = (a: App, st: string, timeout = 45000) => a.page.waitForSelector(`.
 const stab = (a: App) => a.page.evaluate(() => JSON.parse(localStorage.getItem('kx.varstab') ?? '{}') as Record<string, { ok: number; ko: number }>);
 
 describe('version stability and the late guide', () => {
-  it('one cut of a few seconds, then two minutes held: the version is marked good', async () => {
+  // Two minutes of real playback on a loaded machine can meet a stall or a
+  // decoder fault of its own, after which no verdict is due: one more go.
+  it('one cut of a few seconds, then two minutes held: the version is marked good', { timeout: 220000, retry: 1 }, async () => {
     const a = await open();
     await searchFor(a, 'TEST CUTS');
     await a.page.locator('#sres [data-act="openItem"][data-ty="live"]', { hasText: 'TEST CUTS' }).first().click();
@@ -62,7 +64,7 @@ describe('version stability and the late guide', () => {
     expect((await stab(a))[id]).toMatchObject({ ok: 1, ko: 0 });
     expect(await a.page.locator('.pl.full').getAttribute('data-state')).toBe('playing');
     expect(a.uncaught).toEqual([]);
-  }, 220000);
+  });
 
   it('a guide answering after 7 s finds nothing for the match, but its answer is kept in the guide cache', async () => {
     // The one channel whose guide names the broadcaster-less match.

@@ -258,6 +258,9 @@ const HUGE_BYTES = 66 * MIB;
 const HUGELEN_BYTES = 70 * MIB;
 const SEG = 2; // seconds per live segment
 const WINDOW = 6; // segments in a live playlist
+// The cuts stream keeps a minute, so a player held back a while resumes where
+// it stopped rather than jumping to the live edge (a second wait of its own).
+const CUTS_WINDOW = 30;
 
 // ---- the server ----------------------------------------------------------------
 
@@ -585,7 +588,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
 
   function livePlaylist(id: number, loop: HlsLoop, seq: number, empty: boolean): string {
     const n = loop.segments.length;
-    const first = Math.max(0, seq - WINDOW + 1);
+    const first = Math.max(0, seq - (id === SPECIAL.liveCuts ? CUTS_WINDOW : WINDOW) + 1);
     let s = `#EXTM3U\n#EXT-X-VERSION:${loop.init ? 7 : 3}\n#EXT-X-TARGETDURATION:${Math.max(SEG, loop.target)}\n#EXT-X-MEDIA-SEQUENCE:${empty ? 0 : first}\n`;
     if (empty) return s;
     if (loop.init) s += `#EXT-X-MAP:URI="${id}_init.mp4"\n`;

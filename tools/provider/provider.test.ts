@@ -133,6 +133,10 @@ describe('the cuts stream and the late guide', () => {
       expect(p.catalogue.liveById(SPECIAL.liveCuts)).toBeUndefined();
       const t = await (await get(q.stream('live', SPECIAL.liveCuts, 'm3u8'))).text();
       expect(t).toContain(`${SPECIAL.liveCuts}_`);
+      // A minute of segments, where an ordinary channel lists twelve seconds.
+      const segs = (x: string) => x.split('\n').filter((l) => l.endsWith('.ts')).length;
+      expect(segs(t)).toBe(30);
+      expect(segs(await (await get(q.stream('live', live0().stream_id, 'm3u8'))).text())).toBe(6);
     } finally {
       await q.stop();
     }
