@@ -63,7 +63,7 @@ const kept = new Map<number, Map<SectionKey | null, unknown[]>>();
 function keep(id: number, sec: SectionKey | null, items: unknown[]): void {
   let m = kept.get(id);
   if (!m) {
-    kept.set(id, (m = new Map()));
+    kept.set(id, (m = new Map<SectionKey | null, unknown[]>()));
     for (const old of kept.keys()) if (kept.size > KEEP_JOBS) kept.delete(old);
   }
   m.set(sec, items);
