@@ -369,6 +369,23 @@ describe('search', () => {
     }
   });
 
+  it.each([
+    ['a large catalogue waits for a turn of its own', 9000, false],
+    ['a small one is built at once', 40, true],
+  ])('%s', async (_n, n, atOnce) => {
+    vi.useFakeTimers();
+    try {
+      setCatalog(big(n));
+      const p = buildSearchIndex();
+      expect(S.searchIdx !== null).toBe(atOnce);
+      await vi.runAllTimersAsync();
+      expect(S.searchIdx).toBe(await p);
+      expect(S.searchIdx?.vod.length).toBe(n);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('two builds for the same installation share one run', async () => {
     setCatalog(big(9000));
     const a = buildSearchIndex();

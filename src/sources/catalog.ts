@@ -329,6 +329,11 @@ export function buildSearchIndex(): Promise<SearchIndex | null> {
   const p = (async (): Promise<SearchIndex | null> => {
     const out = { ver } as SearchIndex;
     out.masks = {} as SearchIndex['masks'];
+    // A large catalogue starts on a turn of its own, not inside the render that installed it.
+    if (TYPES.reduce((sum, type) => sum + idx[type].items.length, 0) > SLICE) {
+      await yieldUI();
+      if (S.C !== idx) return null;
+    }
     let n = 0;
     let since = Date.now();
     for (const type of TYPES) {
