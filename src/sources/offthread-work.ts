@@ -140,6 +140,8 @@ async function playlist(port: JobPort, id: number, job: Extract<Job, { k: 'playl
 async function cache(port: JobPort, id: number, job: Extract<Job, { k: 'cache' }>): Promise<void> {
   // Without the object store here, the page reads it itself.
   if (typeof indexedDB === 'undefined') throw new Error('no indexedDB in the worker');
+  // A profile opens (or failed sections are merged, a record the page then stores itself): held lists go.
+  kept.clear();
   // Each part goes on as soon as it is read; a bad part later voids what was sent.
   let sent = false;
   const ok = await streamCatalogCache(job.id, {

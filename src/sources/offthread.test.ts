@@ -235,10 +235,11 @@ describe('a synchronised record stored by the worker', () => {
     ['its lists as the worker sent them: the worker writes', (_r: CatalogRecord) => undefined, 1],
     ['a list replaced in the page: the page writes', (r: CatalogRecord) => void (r.vod.items = r.vod.items.slice()), 0],
     ['a list grown in the page: the page writes', (r: CatalogRecord) => void r.vod.items.push({ id: 'v-new', n: 'Neuf', c: '1', h: 1, s: 1 } as never), 0],
-  ])('%s, and it reads back as the page writes it', async (_n, change, expected) => {
+    ['a cache read since (the worker let its lists go): the page writes', async () => void (await readCatalogCache('p0')), 1],
+  ])('%s, and it reads back as the page writes it', async (_n, change: (r: CatalogRecord) => unknown, expected) => {
     useWorker();
     const rec = await synced();
-    change(rec);
+    await change(rec);
     expect(await writeCatalogCache('p1', rec, secrets)).toBe(true);
     expect(stores()).toBe(expected);
     inPage();
