@@ -224,6 +224,25 @@ describe('first synchronisation', () => {
     expect(idb.has('cat:p1#1')).toBe(true);
   });
 
+  it('a large partial record is installed, then redrawn on a turn of its own; a redraw due after the end is dropped', async () => {
+    const done = openProfile(prof('p1'), { fileText: '#EXTM3U' });
+    await settle();
+    const l = lastLoad('p1');
+    vi.mocked(refreshView).mockClear();
+    await l.opts.partial?.(rec('a', { live: 5000 }), 'live');
+    expect(itemIds()).toHaveLength(5000);
+    expect(refreshView).not.toHaveBeenCalled();
+    await settle();
+    expect(refreshView).toHaveBeenCalledTimes(1);
+    await l.opts.partial?.(rec('b', { live: 5000 }), 'live');
+    l.resolve(rec('c'));
+    await done;
+    vi.mocked(refreshView).mockClear();
+    await settle();
+    expect(refreshView).not.toHaveBeenCalled();
+    expect(itemIds()[0]).toBe('c-live0');
+  });
+
   it('opening B during A’s synchronisation never shows A; B starts at once', async () => {
     void openProfile(prof('A'));
     await settle();

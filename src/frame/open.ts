@@ -160,13 +160,21 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
       if (!current() || background) return;
       // A large record is readied in slices first; a newer partial or the final installation supersedes it.
       const seq = ++partials;
+      const shown = () => current() && !loaded && seq === partials;
       const show = () => {
-        if (!current() || loaded || seq !== partials) return;
+        if (!shown()) return;
         setCatalog(rec);
         if (!player().isFull()) refreshView();
       };
       if (!needsPrepare(rec)) return show();
-      return prepareCatalog(rec).then(show);
+      // A large record: installed, then redrawn on a turn of its own, so neither holds the page long.
+      return prepareCatalog(rec).then(() => {
+        if (!shown()) return;
+        setCatalog(rec);
+        setTimeout(() => {
+          if (shown() && !player().isFull()) refreshView();
+        }, 0);
+      });
     },
   };
   let partials = 0;

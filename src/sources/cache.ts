@@ -233,7 +233,7 @@ async function dropParts(id: string, from: number): Promise<void> {
  * the other, so each clone is a task of its own. False when a write failed
  * (the previous cache may then read as absent, never as mixed).
  */
-export async function writeCatalogCache(id: string, rec: CatalogRecord, secrets: readonly string[] = []): Promise<boolean> {
+export async function writeCatalogCacheHere(id: string, rec: CatalogRecord, secrets: readonly string[] = []): Promise<boolean> {
   const hide = <T>(v: T): T => maskSecrets(v, secrets);
   const counts = { live: 0, vod: 0, series: 0 } as Record<SectionKey, number>;
   for (const k of PARTED) counts[k] = itemsOf(rec, k).length;
@@ -260,6 +260,14 @@ export async function writeCatalogCache(id: string, rec: CatalogRecord, secrets:
   if ((await IDB.set(cacheKey(id), hide(main))) === null) return false;
   await dropParts(id, n);
   return true;
+}
+
+/** Stores the record; the catalogue worker wraps it to write the lists it decoded itself. */
+export const storeCatalog = op('storeCatalog', writeCatalogCacheHere);
+
+/** Stores the record with the profile's credentials replaced by markers. */
+export async function writeCatalogCache(id: string, rec: CatalogRecord, secrets: readonly string[] = []): Promise<boolean> {
+  return storeCatalog(id, rec, secrets);
 }
 
 /** Deletes the cached record and all its parts; the main record goes first. */

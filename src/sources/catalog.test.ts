@@ -19,6 +19,7 @@ import {
   searchType,
   setCatalog,
   sortChannels,
+  firstChannels,
   toggleFav,
   visibleItems,
   type CatItem,
@@ -249,6 +250,15 @@ describe('sorting, favourites and recent channels', () => {
     expect(ids(items)).toEqual(['x1', 'x2', 'x3', 'x4', 'x5', 'x6']);
   });
 
+  it.each(['num', 'az', 'recent'] as const)('%s: the first channels are the head of the sorted list, ties in list order', (mode) => {
+    S.settings.channelSort = mode;
+    // Many equal numbers and names, so the order of equals shows.
+    const items = Array.from({ length: 300 }, (_, i) => ch(`t${i}`, '1', `Nom ${i % 7}`, i % 5 === 0 ? 0 : i % 11));
+    S.pd!.recent = ['t40', 't3', 't299'];
+    const all = ids(sortChannels(items));
+    for (const k of [0, 1, 5, 64, 299, 300, 400]) expect(ids(firstChannels(items, k))).toEqual(all.slice(0, k));
+  });
+
   it('recent ties put unnumbered channels before numbered ones', () => {
     S.settings.channelSort = 'recent';
     S.pd!.recent = [];
@@ -364,6 +374,23 @@ describe('search', () => {
       const idx = await q;
       expect(idx?.ver).toBe(S.C!.ver);
       expect(S.searchIdx).toBe(idx);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a large catalogue waits for a turn of its own', 9000, false],
+    ['a small one is built at once', 40, true],
+  ])('%s', async (_n, n, atOnce) => {
+    vi.useFakeTimers();
+    try {
+      setCatalog(big(n));
+      const p = buildSearchIndex();
+      expect(S.searchIdx !== null).toBe(atOnce);
+      await vi.runAllTimersAsync();
+      expect(S.searchIdx).toBe(await p);
+      expect((await p)?.vod.length).toBe(n);
     } finally {
       vi.useRealTimers();
     }

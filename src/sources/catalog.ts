@@ -239,17 +239,42 @@ export function visibleItems(type: CatType, catId?: string | null): CatItem[] {
 
 const LAST = 1_000_000_000;
 
-export function sortChannels<T extends CatItem>(items: readonly T[]): T[] {
-  const list = items.slice();
+/** The order of the channel lists for the user's sort setting. */
+function channelOrder(): (a: CatItem, b: CatItem) => number {
   const mode = S.settings.channelSort;
-  if (mode === 'az') return list.sort((a, b) => collator.compare(String(a.n ?? ''), String(b.n ?? '')));
+  if (mode === 'az') return (a, b) => collator.compare(String(a.n ?? ''), String(b.n ?? ''));
   if (mode === 'recent') {
     const pos = new Map<string, number>();
     (S.pd?.recent ?? []).forEach((id, i) => pos.set(id, i));
-    return list.sort((a, b) => (pos.get(a.id) ?? LAST) - (pos.get(b.id) ?? LAST) || (Number(a.num) || 0) - (Number(b.num) || 0));
+    return (a, b) => (pos.get(a.id) ?? LAST) - (pos.get(b.id) ?? LAST) || (Number(a.num) || 0) - (Number(b.num) || 0);
   }
   const num = (x: CatItem) => Number(x.num) || LAST;
-  return list.sort((a, b) => num(a) - num(b) || collator.compare(String(a.n ?? ''), String(b.n ?? '')));
+  return (a, b) => num(a) - num(b) || collator.compare(String(a.n ?? ''), String(b.n ?? ''));
+}
+
+export function sortChannels<T extends CatItem>(items: readonly T[]): T[] {
+  return items.slice().sort(channelOrder());
+}
+
+/** The first `k` channels of `sortChannels(items)`, without sorting the whole list. */
+export function firstChannels<T extends CatItem>(items: readonly T[], k: number): T[] {
+  const cmp = channelOrder();
+  const out: T[] = [];
+  if (k <= 0) return out;
+  for (const it of items) {
+    if (out.length === k && cmp(it, out[k - 1]) >= 0) continue;
+    // After its equals, as the stable sort keeps them.
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(it, out[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    out.splice(lo, 0, it);
+    if (out.length > k) out.pop();
+  }
+  return out;
 }
 
 // ---- Favourites and recent channels -------------------------------------
@@ -329,6 +354,11 @@ export function buildSearchIndex(): Promise<SearchIndex | null> {
   const p = (async (): Promise<SearchIndex | null> => {
     const out = { ver } as SearchIndex;
     out.masks = {} as SearchIndex['masks'];
+    // A large catalogue starts on a turn of its own, not inside the render that installed it.
+    if (TYPES.reduce((sum, type) => sum + idx[type].items.length, 0) > SLICE) {
+      await yieldUI();
+      if (S.C !== idx) return null;
+    }
     let n = 0;
     let since = Date.now();
     for (const type of TYPES) {

@@ -3,11 +3,14 @@
 // hand them to the page in slices, each slice a message of its own, so that
 // no single structured clone holds the page. Failures go back as data: the
 // page builds the typed errors (and their log entries) exactly as in-page.
+// The lists it sent are kept until the page has the record they make up
+// stored here, so the cache write costs the page no clone of the items.
 import { isCoded } from '../core/errors';
 import { fetchWire, type WireFailure, type WireOptions } from '../core/net-wire';
 import { S } from '../core/state';
-import { streamCatalogCache } from './cache';
-import type { SectionKey } from './types';
+import { tone } from '../core/util';
+import { streamCatalogCache, writeCatalogCacheHere } from './cache';
+import type { CatalogRecord, SectionKey } from './types';
 import { mapCategories, sectionMapper } from './xtream';
 
 /** Items per message: a slice the page takes in well under a frame budget on a slow box. */
@@ -17,7 +20,16 @@ export type Job =
   | { k: 'hello' }
   | { k: 'section'; sec: SectionKey; cats: WireOptions; items: WireOptions }
   | { k: 'playlist'; text?: string; req?: WireOptions; lang: string }
-  | { k: 'cache'; id: string; secrets?: string[] };
+  | { k: 'cache'; id: string; secrets?: string[] }
+  /** Stores a record whose item lists are lists this worker sent (`job`, `from`: the job and its list, `n` items). */
+  | { k: 'store'; id: string; head: Record<string, unknown>; lists: HeldList[]; secrets?: string[] };
+
+export interface HeldList {
+  sec: SectionKey;
+  job: number;
+  from: SectionKey | null;
+  n: number;
+}
 
 export type Reply =
   | { id: number; t: 'ready' }
@@ -28,6 +40,7 @@ export type Reply =
   | { id: number; t: 'items'; sec: SectionKey | null; items: unknown[] }
   | { id: number; t: 'done' }
   | { id: number; t: 'wire'; cats?: WireFailure; items?: WireFailure }
+  | { id: number; t: 'stored'; ok: boolean }
   | { id: number; t: 'error'; code: string; vars: Record<string, unknown> }
   /** Something the page should redo itself. */
   | { id: number; t: 'crash'; msg: string };
@@ -43,12 +56,26 @@ const SECTIONS: readonly SectionKey[] = ['live', 'vod', 'series'];
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function sendList(port: JobPort, id: number, sec: SectionKey | null, items: readonly unknown[]): void {
+/** The lists sent by the last jobs (one synchronisation's worth), by job and list. */
+const KEEP_JOBS = 3;
+const kept = new Map<number, Map<SectionKey | null, unknown[]>>();
+
+function keep(id: number, sec: SectionKey | null, items: unknown[]): void {
+  let m = kept.get(id);
+  if (!m) {
+    kept.set(id, (m = new Map<SectionKey | null, unknown[]>()));
+    for (const old of kept.keys()) if (kept.size > KEEP_JOBS) kept.delete(old);
+  }
+  m.set(sec, items);
+}
+
+function sendList(port: JobPort, id: number, sec: SectionKey | null, items: unknown[], held = true): void {
+  if (held) keep(id, sec, items);
   for (let i = 0; i < items.length; i += SLICE_ITEMS) port.postMessage({ id, t: 'items', sec, items: items.slice(i, i + SLICE_ITEMS) });
 }
 
 /** A catalogue record: its head first, then the items of each section. */
-function sendRecord(port: JobPort, id: number, rec: unknown): void {
+function sendRecord(port: JobPort, id: number, rec: unknown, held = true): void {
   if (!isRec(rec)) {
     port.postMessage({ id, t: 'head', head: null });
     return;
@@ -63,7 +90,7 @@ function sendRecord(port: JobPort, id: number, rec: unknown): void {
     }
   }
   port.postMessage({ id, t: 'head', head });
-  for (const [k, items] of lists) sendList(port, id, k, items);
+  for (const [k, items] of lists) sendList(port, id, k, items, held);
 }
 
 async function section(port: JobPort, id: number, job: Extract<Job, { k: 'section' }>): Promise<void> {
@@ -113,16 +140,39 @@ async function playlist(port: JobPort, id: number, job: Extract<Job, { k: 'playl
 async function cache(port: JobPort, id: number, job: Extract<Job, { k: 'cache' }>): Promise<void> {
   // Without the object store here, the page reads it itself.
   if (typeof indexedDB === 'undefined') throw new Error('no indexedDB in the worker');
+  // A profile opens (or failed sections are merged, a record the page then stores itself): held lists go.
+  kept.clear();
   // Each part goes on as soon as it is read; a bad part later voids what was sent.
   let sent = false;
   const ok = await streamCatalogCache(job.id, {
     head: (rec) => {
       sent = true;
-      sendRecord(port, id, rec);
+      sendRecord(port, id, rec, false);
     },
-    items: (k, list) => sendList(port, id, k, list),
+    items: (k, list) => sendList(port, id, k, list, false),
   }, job.secrets ?? []);
   if (!ok || !sent) port.postMessage({ id, t: 'head', head: null });
+}
+
+async function store(port: JobPort, id: number, job: Extract<Job, { k: 'store' }>): Promise<void> {
+  if (typeof indexedDB === 'undefined') throw new Error('no indexedDB in the worker');
+  const rec: Rec = { ...job.head };
+  for (const l of job.lists) {
+    const items = kept.get(l.job)?.get(l.from);
+    if (!items || items.length !== l.n) throw new Error('list no longer held');
+    // The installation's tones, as the page gave them to its own copies.
+    for (const it of items) {
+      if (isRec(it) && it.h === undefined) {
+        const [h, s] = tone(String(it.n ?? ''));
+        it.h = h;
+        it.s = s;
+      }
+    }
+    rec[l.sec] = { ...(isRec(rec[l.sec]) ? (rec[l.sec] as Rec) : {}), items };
+  }
+  kept.clear();
+  const ok = await writeCatalogCacheHere(job.id, rec as unknown as CatalogRecord, job.secrets ?? []);
+  port.postMessage({ id, t: 'stored', ok });
 }
 
 async function run(port: JobPort, id: number, job: Job): Promise<void> {
@@ -138,6 +188,9 @@ async function run(port: JobPort, id: number, job: Job): Promise<void> {
       break;
     case 'cache':
       await cache(port, id, job);
+      break;
+    case 'store':
+      await store(port, id, job);
       break;
   }
 }

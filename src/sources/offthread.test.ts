@@ -23,7 +23,8 @@ import { loadPlaylist, loadSection, type SectionJob } from './catalog-jobs';
 import './m3u';
 import { HELLO_MS, setCatalogWorkerFactory, type WorkerLike } from './offthread';
 import { inThreadWorker, type InThreadWorker } from './offthread.testing';
-import { emptyCatalog } from './types';
+import { setCatalog } from './catalog';
+import { emptyCatalog, type CatalogRecord } from './types';
 import './xtream';
 
 let worker: InThreadWorker | null = null;
@@ -173,6 +174,7 @@ describe('a playlist off the page’s thread', () => {
 });
 
 describe('the cached catalogue off the page’s thread', () => {
+  beforeEach(() => vi.stubGlobal('indexedDB', {}));
   it.each([
     ['in parts', 12_345],
     ['in one record', 40],
@@ -211,5 +213,57 @@ describe('the cached catalogue off the page’s thread', () => {
     const here = await readCatalogCache('p1', secrets);
     expect(there).toEqual(rec);
     expect(here).toEqual(rec);
+  });
+});
+
+describe('a synchronised record stored by the worker', () => {
+  // The object store is the mocked one; the worker only looks whether it has one.
+  beforeEach(() => vi.stubGlobal('indexedDB', {}));
+  const secrets = ['Film 12'];
+  /** A record made of a section the worker decoded, installed as the synchronisation installs it. */
+  async function synced() {
+    serve(ok);
+    const rec = emptyCatalog({ errors: {} });
+    rec.vod = (await loadSection(job)) as never;
+    setCatalog(rec);
+    rec.ts = 5;
+    return rec;
+  }
+  const stores = () => worker?.posted.filter((m) => (m as { job?: { k?: string } }).job?.k === 'store').length ?? 0;
+
+  it.each([
+    ['its lists as the worker sent them: the worker writes', (_r: CatalogRecord) => undefined, 1],
+    ['a list replaced in the page: the page writes', (r: CatalogRecord) => void (r.vod.items = r.vod.items.slice()), 0],
+    ['a list grown in the page: the page writes', (r: CatalogRecord) => void r.vod.items.push({ id: 'v-new', n: 'Neuf', c: '1', h: 1, s: 1 } as never), 0],
+    ['a cache read since (the worker let its lists go): the page writes', async () => void (await readCatalogCache('p0')), 1],
+  ])('%s, and it reads back as the page writes it', async (_n, change: (r: CatalogRecord) => unknown, expected) => {
+    useWorker();
+    const rec = await synced();
+    await change(rec);
+    expect(await writeCatalogCache('p1', rec, secrets)).toBe(true);
+    expect(stores()).toBe(expected);
+    inPage();
+    expect(await writeCatalogCache('p2', rec, secrets)).toBe(true);
+    const there = await readCatalogCache('p1', secrets);
+    expect(there).toEqual(await readCatalogCache('p2', secrets));
+    expect(there).toEqual(JSON.parse(JSON.stringify(rec)));
+    // The credentials never reach the store.
+    expect(JSON.stringify([...idb.values()])).not.toContain('Film 12');
+  });
+
+  it('a worker that dies while storing hands the write back to the page', async () => {
+    setCatalogWorkerFactory(() => {
+      const w = inThreadWorker();
+      const post = w.postMessage.bind(w);
+      w.postMessage = (m) => {
+        post(m);
+        if ((m as { job?: { k?: string } }).job?.k === 'store') queueMicrotask(() => w.crash());
+      };
+      return (worker = w);
+    });
+    const rec = await synced();
+    expect(await writeCatalogCache('p1', rec)).toBe(true);
+    expect(stores()).toBe(1);
+    expect((await readCatalogCache('p1'))?.vod.items).toHaveLength(films.length);
   });
 });

@@ -2,16 +2,17 @@
 // origin fetches, decodes and maps a section, a playlist or the cached
 // catalogue, and the page takes the items in slices. Where no worker can start
 // (no Worker, a web view that refuses module workers, a worker that dies), the
-// in-page path below these layers does the work as before.
+// in-page path below these layers does the work as before. A record whose
+// lists all came from the worker is stored by the worker from its own copies.
 import type { CatItem } from '../core/catalog-types';
 import { mkErr } from '../core/errors';
 import { MAX_BODY, netTimeoutOf, wireAddress, wireError } from '../core/net';
 import type { WireOptions } from '../core/net-wire';
 import { textLang } from '../texts/i18n';
-import { readStoredCatalog } from './cache';
-import { readyAppended } from './catalog';
+import { readStoredCatalog, storeCatalog } from './cache';
+import { readyAppended, TYPES } from './catalog';
 import { loadPlaylist, loadSection, type PlaylistJob, type SectionJob, type SectionLists } from './catalog-jobs';
-import type { Job, Reply } from './offthread-work';
+import type { HeldList, Job, Reply } from './offthread-work';
 import type { CatalogRecord, SectionKey } from './types';
 
 /** What the page needs of a worker (a real one, or a test's stand-in). */
@@ -95,7 +96,21 @@ function start(): Promise<Client | null> {
 type Outcome =
   | { kind: 'lists'; head: Record<string, unknown> | null }
   | { kind: 'wire'; r: Extract<Reply, { t: 'wire' }> }
-  | { kind: 'error'; code: string; vars: Record<string, unknown> };
+  | { kind: 'error'; code: string; vars: Record<string, unknown> }
+  | { kind: 'stored'; ok: boolean };
+
+/** Lists filled from the worker's slices: the job and list they came from, and their length then. */
+const origin = new WeakMap<unknown[], { job: number; from: SectionKey | null; n: number }>();
+
+function noteOrigins(id: number, head: Record<string, unknown> | null): void {
+  const note = (holder: unknown, from: SectionKey | null) => {
+    const items = holder && typeof holder === 'object' ? (holder as { items?: unknown }).items : null;
+    if (Array.isArray(items)) origin.set(items, { job: id, from, n: items.length });
+  };
+  if (!head) return;
+  if (Array.isArray(head.items)) note(head, null);
+  else for (const k of TYPES) note(head[k], k);
+}
 
 function listOf(head: Record<string, unknown> | null, sec: SectionKey | null): unknown[] {
   const holder = (sec === null ? head : head?.[sec]) as { items?: unknown } | null | undefined;
@@ -124,7 +139,10 @@ async function collect(job: Job, progress?: (f: number) => void): Promise<Outcom
             const list = listOf(head, r.sec);
             for (let i = 0; i < r.items.length; i++) list.push(r.items[i]);
             readyAppended(list as CatItem[]);
-          } else if (r.t === 'done') settle({ kind: 'lists', head });
+          } else if (r.t === 'done') {
+            if (job.k === 'section' || job.k === 'playlist') noteOrigins(id, head);
+            settle({ kind: 'lists', head });
+          } else if (r.t === 'stored') settle({ kind: 'stored', ok: r.ok });
           else if (r.t === 'wire') settle({ kind: 'wire', r });
           else if (r.t === 'error') settle({ kind: 'error', code: r.code, vars: r.vars });
           else if (r.t === 'crash') settle(new WorkerLost(r.msg));
@@ -158,6 +176,7 @@ loadSection.wrap('offthread', (inner) => async (job: SectionJob): Promise<Sectio
     throw catsErr ?? itemsErr ?? mkErr('unknown');
   }
   if (o.kind === 'error') throw mkErr(o.code, o.vars);
+  if (o.kind !== 'lists') throw mkErr('unknown');
   return o.head as unknown as SectionLists;
 });
 
@@ -177,7 +196,7 @@ loadPlaylist.wrap('offthread', (inner) => async (job: PlaylistJob, progress): Pr
     throw await wireError(o.r.items, job.url, netTimeoutOf(job.timeout));
   }
   if (o.kind === 'error') throw mkErr(o.code, o.vars);
-  if (!o.head) throw mkErr('unknown');
+  if (o.kind !== 'lists' || !o.head) throw mkErr('unknown');
   return o.head as unknown as CatalogRecord;
 });
 
@@ -189,6 +208,41 @@ readStoredCatalog.wrap('offthread', (inner) => async (id: string, secrets: reado
     if (e instanceof WorkerLost) return inner(id, secrets);
     throw e;
   }
+});
+
+/** The worker's lists that make up the record's items, or null when one is not (or no longer) as it sent it. */
+function heldLists(rec: CatalogRecord): HeldList[] | null {
+  const out: HeldList[] = [];
+  for (const k of TYPES) {
+    const items = (rec as unknown as Record<string, { items?: unknown } | undefined>)[k]?.items;
+    if (!Array.isArray(items) || !items.length) continue;
+    const o = origin.get(items);
+    if (!o || o.n !== items.length) return null;
+    out.push({ sec: k, job: o.job, from: o.from, n: o.n });
+  }
+  return out.length ? out : null;
+}
+
+/** The record without its item lists (categories, meta, time). */
+function headOf(rec: CatalogRecord): Record<string, unknown> {
+  const head: Record<string, unknown> = { ...(rec as unknown as Record<string, unknown>) };
+  for (const k of TYPES) {
+    const sec = head[k];
+    if (sec && typeof sec === 'object') head[k] = { ...(sec as object), items: [] };
+  }
+  return head;
+}
+
+storeCatalog.wrap('offthread', (inner) => async (id: string, rec: CatalogRecord, secrets: readonly string[] = []): Promise<boolean> => {
+  const lists = heldLists(rec);
+  if (!lists) return inner(id, rec, secrets);
+  try {
+    const o = await collect({ k: 'store', id, head: headOf(rec), lists, secrets: [...secrets] });
+    if (o.kind === 'stored') return o.ok;
+  } catch (e) {
+    if (!(e instanceof WorkerLost)) throw e;
+  }
+  return inner(id, rec, secrets);
 });
 
 /** Replaces how the worker is made (tests, benchmarks); the next job starts a new one. */

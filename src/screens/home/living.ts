@@ -9,7 +9,7 @@ import { safeImg } from '../../core/util';
 import { topModal } from '../../frame/modal';
 import { SPORTS } from '../../matchday/engine';
 import { Player } from '../../playback/player';
-import { isLockedCat, sortChannels, type CatItem } from '../../sources/catalog';
+import { firstChannels, isLockedCat, sortChannels, type CatItem } from '../../sources/catalog';
 import { homeMount, homeUnmount } from './index';
 import { buildMatches, clearMatches, fetchJson, matchState, profileKey, readStored, type HomeMatch } from './trends';
 
@@ -104,7 +104,15 @@ export async function liveLogos(max = PAGE_SIZE * MAX_PAGES): Promise<CatItem[]>
   const by = C.by.live;
   for (const id of S.pd?.recent ?? []) add(by.get(id));
   for (const k of S.favSet) if (k.startsWith('live:')) add(by.get(k.slice(5)));
-  if (out.length < max) for (const it of sortChannels(cands)) add(it);
+  const need = max - out.length;
+  if (need > 0) {
+    // Only the first channels of the user's order are wanted, not the whole list sorted.
+    const rest = cands.filter((it) => !seen.has(it.id) && !isLockedCat('live', String(it.c ?? '')));
+    const first = firstChannels(rest, need);
+    for (const it of first) add(it);
+    // Channels sharing an id left room: the full order fills it.
+    if (out.length < max && first.length === need) for (const it of sortChannels(rest)) add(it);
+  }
   return out;
 }
 
