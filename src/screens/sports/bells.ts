@@ -98,24 +98,31 @@ function newBell(on: boolean): HTMLElement {
 }
 
 /** Adds the bell of every upcoming row of the painted list that has none. */
+/** The match rows of the painted list: its own children, so no card's inside is searched. */
+export function matchRows(list: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let el = list.firstElementChild; el; el = el.nextElementSibling) if (el instanceof HTMLElement && el.classList.contains('match-row') && el.hasAttribute('data-match-id')) out.push(el);
+  return out;
+}
+
 export function bellRows(now = Date.now()): void {
   const list = document.getElementById('sportsList');
   if (!list) return;
   const byId = new Map<string, Fixture>();
   for (const m of dorvexSports.matches) if (m && typeof m.id === 'string') byId.set(m.id, m);
   const tab = readBells();
-  for (const row of list.querySelectorAll<HTMLElement>('.match-row[data-match-id]')) {
+  for (const row of matchRows(list)) {
     if (row.classList.contains('kx-hasbell')) continue;
-    const id = row.dataset.matchId ?? '';
+    const id = row.getAttribute('data-match-id') ?? '';
     const f = byId.get(id);
     if (!f || f.completed || f.state === 'in' || !(num(f.start) > now)) continue;
     const key = `m:${id}`;
     row.classList.add('kx-hasbell');
     const b = newBell(bellOn(tab[key]));
     // Attribute values set through the DOM are never read as markup.
-    b.dataset.k = key;
-    b.dataset.s = String(num(f.start));
-    b.dataset.t = bellTitle(f);
+    b.setAttribute('data-k', key);
+    b.setAttribute('data-s', String(num(f.start)));
+    b.setAttribute('data-t', bellTitle(f));
     row.appendChild(b);
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { firstKeyHandlers } from '../../core/keys-first';
 import { LOG } from '../../core/log';
 import { S } from '../../core/state';
@@ -292,7 +292,16 @@ describe('favourite teams', () => {
     expect(document.querySelectorAll('.kx-teams-btn')).toHaveLength(1);
   });
 
-  it('live first, upcoming under their heading, results never move, reminders only for what is to come', () => {
+  // Where the engine has the atomic move the rows go through it, to the same places.
+  it.each([['plain insertion', false], ['atomic move', true]])('live first, upcoming under their heading, results never move, reminders only for what is to come (%s)', (_how, atomic) => {
+    const proto = Element.prototype as Element & { moveBefore?: (n: Node, r: Node | null) => void };
+    let moved = 0;
+    if (atomic)
+      proto.moveBefore = function (this: Element, n: Node, r: Node | null) {
+        moved++;
+        this.insertBefore(n, r);
+      };
+    onTestFinished(() => void delete proto.moveBefore);
     setTeams(['France', 'Maroc|Morocco']);
     setTable({ 'm:los:4': { off: 1, s: NOW + 90 * MIN } });
     paint([
@@ -317,6 +326,7 @@ describe('favourite teams', () => {
     // A second run over the same paint changes nothing.
     dorvexSportsPaint();
     expect(order()).toEqual(want);
+    expect(moved > 0).toBe(atomic);
   });
 
   it('an upcoming group with no live match and nothing after goes first without the second heading', () => {

@@ -11,7 +11,7 @@ import { openModal, topModal } from '../../frame/modal';
 import { kxTeamsPass, safe, tkey } from '../../matchday/bundle';
 import { sameTeamAny } from '../../matchday/merge';
 import { dorvexSports, dorvexSportsPaint, type Fixture } from '../../matchday/state';
-import { bellTitle, readBells, writeBells } from './bells';
+import { bellTitle, matchRows, readBells, writeBells } from './bells';
 import { Z_CLUBS, Z_PAYS } from './teams-data';
 
 export const TEAMS_KEY = 'kx.teams';
@@ -102,6 +102,23 @@ function headerButton(): void {
   );
 }
 
+type Mover = Element & { moveBefore?: (node: Node, ref: Node | null) => void };
+
+// Where the engine has the atomic move, a card changes place without the
+// removal and insertion of its whole inside (and keeps its focus).
+function moveRow(list: HTMLElement, row: Element, ref: Node | null): void {
+  const move = (list as Mover).moveBefore;
+  if (typeof move === 'function') {
+    try {
+      move.call(list, row, ref);
+      return;
+    } catch {
+      /* the plain insertion below */
+    }
+  }
+  list.insertBefore(row, ref);
+}
+
 /** Marks, moves and reminds the favourite teams' rows of the painted list. */
 export function mineRows(now = Date.now()): void {
   headerButton();
@@ -109,15 +126,19 @@ export function mineRows(now = Date.now()): void {
   const list = document.getElementById('sportsList');
   if (!teams.length || !list) return;
   // A second run over the same paint starts from the painted order.
-  for (const h of list.querySelectorAll(`[${MINE_HEAD}]`)) h.remove();
+  for (let el = list.firstElementChild; el; ) {
+    const next = el.nextElementSibling;
+    if (el.hasAttribute(MINE_HEAD)) el.remove();
+    el = next;
+  }
   const byId = new Map<string, Fixture>();
   for (const m of dorvexSports.matches) if (m && typeof m.id === 'string') byId.set(m.id, m);
   const mine = mineOf(teams);
   const tab = readBells();
   let added = false;
   const rows: HTMLElement[] = [];
-  for (const row of list.querySelectorAll<HTMLElement>('.match-row[data-match-id]')) {
-    const id = row.dataset.matchId ?? '';
+  for (const row of matchRows(list)) {
+    const id = row.getAttribute('data-match-id') ?? '';
     const f = byId.get(id);
     if (!f || f.completed || !mine(f)) continue;
     row.classList.add('kx-mine');
@@ -141,18 +162,17 @@ export function mineRows(now = Date.now()): void {
     placed++;
     top = top.nextElementSibling;
   }
-  for (const r of live.slice(placed)) list.insertBefore(r, top);
+  for (const r of live.slice(placed)) moveRow(list, r, top);
   if (rest.length) {
-    const lives = list.querySelectorAll('.match-row.kx-live');
-    const lastLive = lives[lives.length - 1];
+    let lastLive: Element | null = null;
+    for (let el = list.lastElementChild; el && !lastLive; el = el.previousElementSibling) if (el.classList.contains('match-row') && el.classList.contains('kx-live')) lastLive = el;
     // The anchor as it stands once the group's rows have left the list.
     let anchor = lastLive ? lastLive.nextElementSibling : list.firstElementChild;
     const leaving = new Set<Element>(rest);
     while (anchor && leaving.has(anchor)) anchor = anchor.nextElementSibling;
-    const group = document.createDocumentFragment();
-    group.append(heading(TXT.title), ...rest);
-    if (anchor?.classList.contains('match-row')) group.append(heading(TXT.others));
-    list.insertBefore(group, anchor);
+    list.insertBefore(heading(TXT.title), anchor);
+    for (const r of rest) moveRow(list, r, anchor);
+    if (anchor?.classList.contains('match-row')) list.insertBefore(heading(TXT.others), anchor);
   }
   if (focused && focused.isConnected && document.activeElement !== focused && S.inputMode === 'kbd') focused.focus({ preventScroll: true });
 }
