@@ -199,25 +199,21 @@ export async function prepareCatalog(rec: CatalogRecord | null): Promise<void> {
 
 // ---- Maps built behind the installation -----------------------------------
 
-/** The maps of the latest large installation still to build. */
-let behind: ItemMaps[] = [];
-let behindRunning = false;
+/** Bumped by every large installation: the steps of an older one stop. */
+let behindRun = 0;
 
-/** Builds `behind` in steps, each one turn within the time budget. */
-async function buildBehind(): Promise<void> {
-  behindRunning = true;
-  try {
-    while (behind.length) {
-      await yieldUI();
-      const since = Date.now();
-      while (behind.length && Date.now() - since < PREPARE_BUDGET_MS) {
-        const m = behind[0];
-        if (m.done) behind.shift();
-        else m.step(m.n + PREPARE_CHECK);
-      }
+/** Builds the maps in steps, each one turn within the time budget, until a newer installation takes over. */
+async function buildBehind(lists: ItemMaps[]): Promise<void> {
+  const run = ++behindRun;
+  while (lists.length) {
+    await yieldUI();
+    if (run !== behindRun) return;
+    const since = Date.now();
+    while (lists.length && Date.now() - since < PREPARE_BUDGET_MS) {
+      const m = lists[0];
+      if (m.done) lists.shift();
+      else m.step(m.n + PREPARE_CHECK);
     }
-  } finally {
-    behindRunning = false;
   }
 }
 
@@ -270,10 +266,7 @@ function install(rec: CatalogRecord | null): CatalogIndex {
   }
   // A small catalogue is indexed at once; a large one after the screen it installs shows.
   if (total <= PREPARE_AT_ONCE) for (const m of lists) m.step(m.len);
-  else {
-    behind = lists;
-    if (!behindRunning && lists.length) void buildBehind();
-  }
+  else void buildBehind(lists);
   idx.ver = ++lastVer;
   S.C = idx;
   S.searchIdx = null;
