@@ -19,7 +19,9 @@ import {
   searchType,
   setCatalog,
   sortChannels,
+  finishMaps,
   firstChannels,
+  ItemMaps,
   toggleFav,
   visibleItems,
   type CatItem,
@@ -187,6 +189,114 @@ describe('installation readied in slices', () => {
     await prepareCatalog(rec);
     expect(needsPrepare(rec)).toBe(false);
     expect(needsPrepare(null)).toBe(false);
+  });
+});
+
+describe('maps built behind a large installation', () => {
+  const N = PREPARE_AT_ONCE * 3;
+  /** A large record with a repeated id (the later item wins, as Map.set does) and items without a category. */
+  function big(): CatalogRecord {
+    const r = emptyCatalog();
+    r.live.items = Array.from({ length: N }, (_, i) => ch(i === N - 1 ? 'x7' : `x${i}`, i % 5 ? String(i % 7) : '', `Chaîne ${i}`, i));
+    return r;
+  }
+  /** The maps as a direct build gives them. */
+  function eager(items: CatItem[]) {
+    const by = new Map<string, CatItem>();
+    const byCat = new Map<string, CatItem[]>();
+    for (const it of items) {
+      by.set(it.id, it);
+      const c = String(it.c ?? '');
+      byCat.set(c, [...(byCat.get(c) ?? []), it]);
+    }
+    return { by: [...by], byCat: [...byCat], size: [by.size, byCat.size] };
+  }
+  const seen = (by: Map<string, CatItem>, byCat: Map<string, CatItem[]>) => ({ by: [...by], byCat: [...byCat.entries()], size: [by.size, byCat.size] });
+  /** Entries already in a lazy map, without finishing it. */
+  const held = (m: Map<string, unknown>) => Map.prototype.keys.call(m);
+  const heldCount = (m: Map<string, unknown>) => [...held(m)].length;
+
+  let now = 0;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // Every look at the clock takes 10 ms: a step holds a few hundred items.
+    vi.spyOn(Date, 'now').mockImplementation(() => (now += 10));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('answers as a direct build before, during and after its background steps', async () => {
+    for (const steps of [0, 1, 3]) {
+      const rec = big();
+      const want = eager(rec.live.items);
+      setCatalog(rec);
+      const C = S.C!;
+      for (let i = 0; i < steps; i++) await vi.advanceTimersToNextTimerAsync();
+      const before = heldCount(C.by.live);
+      expect(before).toBeLessThan(N - 1);
+      expect(C.by.live.get('x7')).toBe(rec.live.items[N - 1]);
+      expect(seen(C.by.live, C.byCat.live)).toEqual(want);
+    }
+    // Each kind of use finishes the maps first.
+    const uses: [string, (m: Map<string, unknown>) => unknown][] = [
+      ['get', (m) => m.get('x3')],
+      ['has', (m) => m.has('nope')],
+      ['size', (m) => m.size],
+      ['keys', (m) => [...m.keys()]],
+      ['values', (m) => [...m.values()]],
+      ['forEach', (m) => m.forEach(() => undefined)],
+      ['spread', (m) => [...m]],
+    ];
+    for (const [name, use] of uses) {
+      setCatalog(big());
+      use(S.C!.by.live);
+      expect([name, heldCount(S.C!.by.live)]).toEqual([name, N - 1]);
+    }
+  });
+
+  it('builds in the background without any use, in steps that give the page its turn, and keeps the maps for the same lists', async () => {
+    const rec = big();
+    setCatalog(rec);
+    const C = S.C!;
+    expect(heldCount(C.by.live)).toBe(0);
+    await vi.advanceTimersToNextTimerAsync();
+    const one = heldCount(C.by.live);
+    expect(one).toBeGreaterThan(0);
+    await vi.runAllTimersAsync();
+    expect(heldCount(C.by.live)).toBe(N - 1);
+    expect(vi.getTimerCount()).toBe(0);
+    setCatalog({ ...rec });
+    expect(S.C!.by.live).toBe(C.by.live);
+  });
+
+  it('a newer installation takes over the background steps; the older maps still answer in full', async () => {
+    const old = big();
+    setCatalog(old);
+    const C1 = S.C!;
+    await vi.advanceTimersToNextTimerAsync();
+    setCatalog(big());
+    await vi.runAllTimersAsync();
+    expect(heldCount(S.C!.by.live)).toBe(N - 1);
+    expect(heldCount(C1.by.live)).toBeLessThan(N - 1);
+    expect(seen(C1.by.live, C1.byCat.live)).toEqual(eager(old.live.items));
+    finishMaps(null);
+  });
+
+  it('a small catalogue is indexed at once; finishMaps builds what is left', () => {
+    expect(heldCount(S.C!.by.live)).toBe(6);
+    expect(vi.getTimerCount()).toBe(0);
+    setCatalog(big());
+    finishMaps();
+    expect(heldCount(S.C!.byCat.live)).toBe(8);
+  });
+
+  it('maps of a list that grew after its installation keep the items it had then', () => {
+    const items = big().live.items;
+    const m = new ItemMaps(items, 3);
+    items.push(ch('late', '1', 'Tardive'));
+    expect([m.by.size, m.by.has('late'), m.done]).toEqual([3, false, true]);
   });
 });
 

@@ -35,44 +35,127 @@ function sectionOf(rec: CatalogRecord | null | undefined, type: CatType): CatSec
   return { cats: Array.isArray(sec.cats) ? sec.cats : [], items: Array.isArray(sec.items) ? sec.items : [] };
 }
 
-/** The maps of one item list, built ahead of its installation. */
-interface PreparedItems {
-  n: number;
-  by: Map<string, CatItem>;
-  byCat: Map<string, CatItem[]>;
+/** A map filled by its owner; any use first lets the owner finish filling it. */
+export class LazyMap<K, V> extends Map<K, V> {
+  constructor(private readonly fill: () => void) {
+    super();
+  }
+  /** The owner's access, without finishing the build. */
+  put(k: K, v: V): void {
+    super.set(k, v);
+  }
+  peek(k: K): V | undefined {
+    return super.get(k);
+  }
+  override get size(): number {
+    this.fill();
+    return super.size;
+  }
+  override get(k: K): V | undefined {
+    this.fill();
+    return super.get(k);
+  }
+  override has(k: K): boolean {
+    this.fill();
+    return super.has(k);
+  }
+  override set(k: K, v: V): this {
+    this.fill();
+    return super.set(k, v);
+  }
+  override delete(k: K): boolean {
+    this.fill();
+    return super.delete(k);
+  }
+  override clear(): void {
+    this.fill();
+    super.clear();
+  }
+  override forEach(fn: (v: V, k: K, m: Map<K, V>) => void, self?: unknown): void {
+    this.fill();
+    super.forEach(fn, self);
+  }
+  override entries(): MapIterator<[K, V]> {
+    this.fill();
+    return super.entries();
+  }
+  override keys(): MapIterator<K> {
+    this.fill();
+    return super.keys();
+  }
+  override values(): MapIterator<V> {
+    this.fill();
+    return super.values();
+  }
+  override [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.entries();
+  }
 }
 
-/** Item lists readied by prepareCatalog, taken as they are by the installation while their length holds. */
-const prepared = new WeakMap<CatItem[], PreparedItems>();
+/**
+ * The maps by id and by category of the first `len` items of a list. A large
+ * list gets them in background steps after its installation, so the hub shows
+ * without waiting for them; any use before that finishes them at once, so
+ * every answer is the one a full build gives.
+ */
+export class ItemMaps {
+  /** Items indexed so far. */
+  n = 0;
+  readonly by: LazyMap<string, CatItem>;
+  readonly byCat: LazyMap<string, CatItem[]>;
+  constructor(
+    readonly items: readonly CatItem[],
+    readonly len: number = items.length,
+  ) {
+    const fill = () => this.step(this.len);
+    this.by = new LazyMap(fill);
+    this.byCat = new LazyMap(fill);
+  }
+  get done(): boolean {
+    return this.n >= this.len;
+  }
+  /** Indexes the items up to number `end`. */
+  step(end: number): void {
+    const stop = Math.min(end, this.len);
+    while (this.n < stop) {
+      const it = this.items[this.n++];
+      this.by.put(it.id, it);
+      const cid = String(it.c ?? '');
+      const arr = this.byCat.peek(cid);
+      if (arr) arr.push(it);
+      else this.byCat.put(cid, [it]);
+    }
+  }
+}
 
-function addItem(m: PreparedItems, it: CatItem): void {
+function toneOf(it: CatItem): void {
   if (it.h === undefined) {
     const [h, s] = tone(String(it.n ?? ''));
     it.h = h;
     it.s = s;
   }
-  m.by.set(it.id, it);
-  const cid = String(it.c ?? '');
-  const arr = m.byCat.get(cid);
-  if (arr) arr.push(it);
-  else m.byCat.set(cid, [it]);
-  m.n++;
+}
+
+/** Per list, how many of its first items carry their tones. */
+const toned = new WeakMap<CatItem[], number>();
+/** Per list, its maps: taken as they are by every installation while its length holds. */
+const mapsOf = new WeakMap<CatItem[], ItemMaps>();
+
+function tonedCount(items: CatItem[]): number {
+  const n = toned.get(items) ?? 0;
+  return n > items.length ? 0 : n;
 }
 
 /**
- * Readies the items appended to a list since it was last readied. A list that
- * arrives in slices is readied as each slice lands, while the rest is still
- * being read or decoded; its installation then has nothing left to do. Only
- * items already toned (as a cached catalogue stores them) are taken: the
- * items stay exactly as they arrived, the rest waits for the installation.
+ * Notes the items appended to a list that already carry their tones (as a
+ * cached catalogue stores them), as each slice lands, so that its
+ * installation has nothing left to do for them. The items stay exactly as
+ * they arrived; the first one without its tone ends the note.
  */
 export function readyAppended(items: CatItem[]): void {
-  let m = prepared.get(items);
-  if (!m || m.n > items.length) prepared.set(items, (m = { n: 0, by: new Map(), byCat: new Map() }));
-  for (let i = m.n; i < items.length; i++) {
-    if (items[i].h === undefined) return;
-    addItem(m, items[i]);
-  }
+  let n = tonedCount(items);
+  while (n < items.length && items[n].h !== undefined) n++;
+  toned.set(items, n);
 }
 
 export const PREPARE_BUDGET_MS = 30;
@@ -86,34 +169,60 @@ export function needsPrepare(rec: CatalogRecord | null): boolean {
   let n = 0;
   for (const type of TYPES) {
     const items = sectionOf(rec, type).items;
-    const pre = prepared.get(items);
-    if (!pre || pre.n !== items.length) n += items.length;
+    n += items.length - tonedCount(items);
   }
   return n > PREPARE_AT_ONCE;
 }
 
 /**
- * Does the per-item work of an installation (tones, maps by id and by category)
- * in slices that give the page its turn, so that the setCatalog that follows
- * stays short. Lists already readied are kept; a list readied while its
- * length holds is reused by every later installation of it.
+ * Does the per-item work an installation needs first (the tones) in slices
+ * that give the page its turn, so that the setCatalog that follows stays
+ * short. Lists already readied are kept.
  */
 export async function prepareCatalog(rec: CatalogRecord | null): Promise<void> {
   let since = Date.now();
   for (const type of TYPES) {
     const items = sectionOf(rec, type).items;
-    const pre = prepared.get(items);
-    if (pre && pre.n === items.length) continue;
-    const m: PreparedItems = { n: 0, by: new Map(), byCat: new Map() };
-    for (let i = 0; i < items.length; i++) {
-      addItem(m, items[i]);
-      if ((i + 1) % PREPARE_CHECK === 0 && Date.now() - since >= PREPARE_BUDGET_MS) {
+    const len = items.length;
+    let i = tonedCount(items);
+    while (i < len) {
+      toneOf(items[i++]);
+      if (i % PREPARE_CHECK === 0 && Date.now() - since >= PREPARE_BUDGET_MS) {
+        toned.set(items, Math.max(i, tonedCount(items)));
         await yieldUI();
         since = Date.now();
       }
     }
-    // A list that grew meanwhile is built again at installation.
-    if (m.n === items.length) prepared.set(items, m);
+    toned.set(items, Math.max(len, tonedCount(items)));
+  }
+}
+
+// ---- Maps built behind the installation -----------------------------------
+
+/** Bumped by every large installation: the steps of an older one stop. */
+let behindRun = 0;
+
+/** Builds the maps in steps, each one turn within the time budget, until a newer installation takes over. */
+async function buildBehind(lists: ItemMaps[]): Promise<void> {
+  const run = ++behindRun;
+  while (lists.length) {
+    await yieldUI();
+    if (run !== behindRun) return;
+    const since = Date.now();
+    while (lists.length && Date.now() - since < PREPARE_BUDGET_MS) {
+      const m = lists[0];
+      if (m.done) lists.shift();
+      else m.step(m.n + PREPARE_CHECK);
+    }
+  }
+}
+
+/** Builds now every map of the index (the installed one by default) still unbuilt. */
+export function finishMaps(idx: CatalogIndex | null = C()): void {
+  if (!idx) return;
+  for (const type of TYPES) {
+    void idx.by[type].size;
+    void idx.byCat[type].size;
   }
 }
 
@@ -127,6 +236,8 @@ function install(rec: CatalogRecord | null): CatalogIndex {
     ver: 0,
   } as CatalogIndex;
   const seen = new Set<string>();
+  let total = 0;
+  const lists: ItemMaps[] = [];
   for (const type of TYPES) {
     const sec = sectionOf(rec, type);
     const names = new Map<string, string>();
@@ -141,18 +252,21 @@ function install(rec: CatalogRecord | null): CatalogIndex {
         }
       }
     }
-    const pre = prepared.get(sec.items);
-    let maps: PreparedItems;
-    if (pre && pre.n === sec.items.length) maps = pre;
-    else {
-      maps = { n: 0, by: new Map(), byCat: new Map() };
-      for (const it of sec.items) addItem(maps, it);
-    }
+    const items = sec.items;
+    for (let i = tonedCount(items); i < items.length; i++) toneOf(items[i]);
+    toned.set(items, items.length);
+    let maps = mapsOf.get(items);
+    if (!maps || maps.len !== items.length) mapsOf.set(items, (maps = new ItemMaps(items)));
+    total += items.length;
+    if (!maps.done) lists.push(maps);
     idx[type] = sec;
     idx.by[type] = maps.by;
     idx.byCat[type] = maps.byCat;
     idx.catName[type] = names;
   }
+  // A small catalogue is indexed at once; a large one after the screen it installs shows.
+  if (total <= PREPARE_AT_ONCE) for (const m of lists) m.step(m.len);
+  else void buildBehind(lists);
   idx.ver = ++lastVer;
   S.C = idx;
   S.searchIdx = null;

@@ -10,6 +10,7 @@ import { fetchWire, type WireFailure, type WireOptions } from '../core/net-wire'
 import { S } from '../core/state';
 import { tone } from '../core/util';
 import { streamCatalogCache, writeCatalogCacheHere } from './cache';
+import { toRows, type Rows } from './slices';
 import type { CatalogRecord, SectionKey } from './types';
 import { mapCategories, sectionMapper } from './xtream';
 
@@ -38,6 +39,8 @@ export type Reply =
   | { id: number; t: 'head'; head: Record<string, unknown> | null }
   /** Items of a section of the head (null: the head's own list). */
   | { id: number; t: 'items'; sec: SectionKey | null; items: unknown[] }
+  /** The same, in rows (what most slices are). */
+  | { id: number; t: 'rows'; sec: SectionKey | null; rows: Rows[] }
   | { id: number; t: 'done' }
   | { id: number; t: 'wire'; cats?: WireFailure; items?: WireFailure }
   | { id: number; t: 'stored'; ok: boolean }
@@ -71,7 +74,11 @@ function keep(id: number, sec: SectionKey | null, items: unknown[]): void {
 
 function sendList(port: JobPort, id: number, sec: SectionKey | null, items: unknown[], held = true): void {
   if (held) keep(id, sec, items);
-  for (let i = 0; i < items.length; i += SLICE_ITEMS) port.postMessage({ id, t: 'items', sec, items: items.slice(i, i + SLICE_ITEMS) });
+  for (let i = 0; i < items.length; i += SLICE_ITEMS) {
+    const slice = items.slice(i, i + SLICE_ITEMS);
+    const rows = toRows(slice);
+    port.postMessage(rows ? { id, t: 'rows', sec, rows } : { id, t: 'items', sec, items: slice });
+  }
 }
 
 /** A catalogue record: its head first, then the items of each section. */

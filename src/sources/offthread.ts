@@ -13,6 +13,7 @@ import { readStoredCatalog, storeCatalog } from './cache';
 import { readyAppended, TYPES } from './catalog';
 import { loadPlaylist, loadSection, type PlaylistJob, type SectionJob, type SectionLists } from './catalog-jobs';
 import type { HeldList, Job, Reply } from './offthread-work';
+import { fromRows } from './slices';
 import type { CatalogRecord, SectionKey } from './types';
 
 /** What the page needs of a worker (a real one, or a test's stand-in). */
@@ -138,6 +139,10 @@ async function collect(job: Job, progress?: (f: number) => void): Promise<Outcom
           else if (r.t === 'items') {
             const list = listOf(head, r.sec);
             for (let i = 0; i < r.items.length; i++) list.push(r.items[i]);
+            readyAppended(list as CatItem[]);
+          } else if (r.t === 'rows') {
+            const list = listOf(head, r.sec);
+            fromRows(r.rows, list);
             readyAppended(list as CatItem[]);
           } else if (r.t === 'done') {
             if (job.k === 'section' || job.k === 'playlist') noteOrigins(id, head);

@@ -52,6 +52,8 @@ async function parts(provider: Provider): Promise<[string, number][]> {
   const items = nodeHeap(gc);
   await cat.prepareCatalog(rec as never);
   cat.setCatalog(rec as never);
+  // A large catalogue's maps are built behind its installation: counted built.
+  cat.finishMaps();
   const maps = nodeHeap(gc);
   await cat.buildSearchIndex();
   const index = nodeHeap(gc);
