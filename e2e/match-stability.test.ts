@@ -52,7 +52,7 @@ describe('version stability and the late guide', () => {
     await state(a, 'playing');
     // The cut: segments held until the player reports that it waits, 5 s more, then let go.
     provider.holdStream(SPECIAL.liveCuts);
-    await state(a, 'buffering', 30000);
+    await state(a, 'buffering', 60000);
     await a.page.waitForTimeout(5000);
     provider.releaseStream(SPECIAL.liveCuts);
     await state(a, 'playing', 15000);

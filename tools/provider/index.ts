@@ -259,8 +259,11 @@ const HUGELEN_BYTES = 70 * MIB;
 const SEG = 2; // seconds per live segment
 const WINDOW = 6; // segments in a live playlist
 // The cuts stream keeps a minute, so a player held back a while resumes where
-// it stopped rather than jumping to the live edge (a second wait of its own).
+// it stopped rather than jumping to the live edge (a second wait of its own),
+// and announces a longer target, so players start further back and keep more
+// in hand against hiccups of a loaded machine than the one cut it is for.
 const CUTS_WINDOW = 30;
+const CUTS_TARGET = 6;
 
 // ---- the server ----------------------------------------------------------------
 
@@ -588,8 +591,9 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
 
   function livePlaylist(id: number, loop: HlsLoop, seq: number, empty: boolean): string {
     const n = loop.segments.length;
-    const first = Math.max(0, seq - (id === SPECIAL.liveCuts ? CUTS_WINDOW : WINDOW) + 1);
-    let s = `#EXTM3U\n#EXT-X-VERSION:${loop.init ? 7 : 3}\n#EXT-X-TARGETDURATION:${Math.max(SEG, loop.target)}\n#EXT-X-MEDIA-SEQUENCE:${empty ? 0 : first}\n`;
+    const cuts = id === SPECIAL.liveCuts;
+    const first = Math.max(0, seq - (cuts ? CUTS_WINDOW : WINDOW) + 1);
+    let s = `#EXTM3U\n#EXT-X-VERSION:${loop.init ? 7 : 3}\n#EXT-X-TARGETDURATION:${Math.max(SEG, loop.target, cuts ? CUTS_TARGET : 0)}\n#EXT-X-MEDIA-SEQUENCE:${empty ? 0 : first}\n`;
     if (empty) return s;
     if (loop.init) s += `#EXT-X-MAP:URI="${id}_init.mp4"\n`;
     s += `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / n)}\n`;

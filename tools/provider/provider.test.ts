@@ -136,7 +136,10 @@ describe('the cuts stream and the late guide', () => {
       // A minute of segments, where an ordinary channel lists twelve seconds.
       const segs = (x: string) => x.split('\n').filter((l) => l.endsWith('.ts')).length;
       expect(segs(t)).toBe(30);
-      expect(segs(await (await get(q.stream('live', live0().stream_id, 'm3u8'))).text())).toBe(6);
+      expect(t).toContain('#EXT-X-TARGETDURATION:6\n');
+      const plain = await (await get(q.stream('live', live0().stream_id, 'm3u8'))).text();
+      expect(segs(plain)).toBe(6);
+      expect(plain).toContain('#EXT-X-TARGETDURATION:2\n');
     } finally {
       await q.stop();
     }
