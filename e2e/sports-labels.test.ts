@@ -8,14 +8,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newContext } from '../tools/kit/browser';
+import { bundleHarness } from '../tools/kit/bundle';
 import { startPageServer, type PageServer } from '../tools/kit/pageserver';
 
-const SRC = fileURLToPath(new URL('../src/', import.meta.url));
 
 const HARNESS = `
 import { op } from './core/ext';
@@ -76,18 +74,7 @@ let logoBase = '';
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kx-sports-'));
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty', '.png': 'empty', '.jpg': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""' },
-    logLevel: 'silent',
-  });
-  writeFileSync(join(dir, 'app.js'), out.outputFiles[0].text);
+  writeFileSync(join(dir, 'app.js'), await bundleHarness(HARNESS));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><div id="team"></div><script src="app.js"></script>');
   page = await startPageServer({ dir, relay: true });
   // Team logos: "/flaky.png" loads only through the relay, "/gone.png" never.

@@ -148,6 +148,15 @@ export function tone(s: string): readonly [number, number] {
   return PALETTE[hash(String(s ?? '')) % 12];
 }
 
+/** Gives an item without them the tones of its name (`h`, `s`), as its installation does. */
+export function toneItem(it: { n?: unknown; h?: unknown; s?: unknown }): void {
+  if (it.h === undefined) {
+    const [h, s] = tone(String(it.n ?? ''));
+    it.h = h;
+    it.s = s;
+  }
+}
+
 /** The edition emblem on a 40 × 40 grid. */
 export const BRAND =
   '<svg class="brand-mark" viewBox="0 0 40 40" aria-hidden="true">' +

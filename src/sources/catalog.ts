@@ -3,7 +3,7 @@
 import { op } from '../core/ext';
 import { savePD } from '../core/profiles';
 import { S } from '../core/state';
-import { norm, tone, yieldUI } from '../core/util';
+import { norm, toneItem, yieldUI } from '../core/util';
 import { toast } from '../core/toast';
 import { t } from '../texts/i18n';
 import { TYPES, type CatalogIndex, type CatalogRecord, type CatItem, type CatSection, type CatType, type Category, type SearchIndex } from '../core/catalog-types';
@@ -128,13 +128,6 @@ export class ItemMaps {
   }
 }
 
-function toneOf(it: CatItem): void {
-  if (it.h === undefined) {
-    const [h, s] = tone(String(it.n ?? ''));
-    it.h = h;
-    it.s = s;
-  }
-}
 
 /** Per list, how many of its first items carry their tones. */
 const toned = new WeakMap<CatItem[], number>();
@@ -186,7 +179,7 @@ export async function prepareCatalog(rec: CatalogRecord | null): Promise<void> {
     const len = items.length;
     let i = tonedCount(items);
     while (i < len) {
-      toneOf(items[i++]);
+      toneItem(items[i++]);
       if (i % PREPARE_CHECK === 0 && Date.now() - since >= PREPARE_BUDGET_MS) {
         toned.set(items, Math.max(i, tonedCount(items)));
         await yieldUI();
@@ -253,7 +246,7 @@ function install(rec: CatalogRecord | null): CatalogIndex {
       }
     }
     const items = sec.items;
-    for (let i = tonedCount(items); i < items.length; i++) toneOf(items[i]);
+    for (let i = tonedCount(items); i < items.length; i++) toneItem(items[i]);
     toned.set(items, items.length);
     let maps = mapsOf.get(items);
     if (!maps || maps.len !== items.length) mapsOf.set(items, (maps = new ItemMaps(items)));

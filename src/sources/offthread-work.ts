@@ -8,7 +8,7 @@
 import { isCoded } from '../core/errors';
 import { fetchWire, type WireFailure, type WireOptions } from '../core/net-wire';
 import { S } from '../core/state';
-import { tone } from '../core/util';
+import { toneItem } from '../core/util';
 import { streamCatalogCache, writeCatalogCacheHere } from './cache';
 import { toRows, type Rows } from './slices';
 import type { CatalogRecord, SectionKey } from './types';
@@ -168,13 +168,7 @@ async function store(port: JobPort, id: number, job: Extract<Job, { k: 'store' }
     const items = kept.get(l.job)?.get(l.from);
     if (!items || items.length !== l.n) throw new Error('list no longer held');
     // The installation's tones, as the page gave them to its own copies.
-    for (const it of items) {
-      if (isRec(it) && it.h === undefined) {
-        const [h, s] = tone(String(it.n ?? ''));
-        it.h = h;
-        it.s = s;
-      }
-    }
+    for (const it of items) if (isRec(it)) toneItem(it);
     rec[l.sec] = { ...(isRec(rec[l.sec]) ? (rec[l.sec] as Rec) : {}), items };
   }
   kept.clear();

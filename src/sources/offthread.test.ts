@@ -30,6 +30,17 @@ import './xtream';
 let worker: InThreadWorker | null = null;
 const useWorker = () => setCatalogWorkerFactory(() => (worker = inThreadWorker()));
 const inPage = () => setCatalogWorkerFactory(() => null);
+/** A worker that dies right after it is handed a job of this kind. */
+const crashOn = (kind: string) =>
+  setCatalogWorkerFactory(() => {
+    const w = inThreadWorker();
+    const post = w.postMessage.bind(w);
+    w.postMessage = (m) => {
+      post(m);
+      if ((m as { job?: { k?: string } }).job?.k === kind) queueMicrotask(() => w.crash());
+    };
+    return (worker = w);
+  });
 
 beforeEach(() => {
   resetEnvForTest();
@@ -115,15 +126,7 @@ describe('a section off the page’s thread', () => {
 
   it('a worker that dies mid-way hands the section back to the page', async () => {
     serve(ok);
-    setCatalogWorkerFactory(() => {
-      const w = inThreadWorker();
-      const post = w.postMessage.bind(w);
-      w.postMessage = (m) => {
-        post(m);
-        if ((m as { job?: { k?: string } }).job?.k === 'section') queueMicrotask(() => w.crash());
-      };
-      return (worker = w);
-    });
+    crashOn('section');
     const r = await loadSection(job);
     expect(r.items).toHaveLength(films.length);
     expect(r.cats).toEqual([{ id: '1', name: 'Films' }]);
@@ -252,15 +255,7 @@ describe('a synchronised record stored by the worker', () => {
   });
 
   it('a worker that dies while storing hands the write back to the page', async () => {
-    setCatalogWorkerFactory(() => {
-      const w = inThreadWorker();
-      const post = w.postMessage.bind(w);
-      w.postMessage = (m) => {
-        post(m);
-        if ((m as { job?: { k?: string } }).job?.k === 'store') queueMicrotask(() => w.crash());
-      };
-      return (worker = w);
-    });
+    crashOn('store');
     const rec = await synced();
     expect(await writeCatalogCache('p1', rec)).toBe(true);
     expect(stores()).toBe(1);

@@ -2,19 +2,7 @@
 // served on loopback with the material its harness fetches from /material.json.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
-
-const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
-
-// Style sheets imported as text come out empty: a harness measures script work.
-const inlineCss: Plugin = {
-  name: 'inline-css',
-  setup(b) {
-    b.onResolve({ filter: /\?inline$/ }, (a) => ({ path: a.path, namespace: 'empty-css' }));
-    b.onLoad({ filter: /.*/, namespace: 'empty-css' }, () => ({ contents: 'export default ""', loader: 'js' }));
-  },
-};
+import { bundleHarness } from '../kit/bundle';
 
 export interface HarnessServer {
   port: number;
@@ -23,19 +11,7 @@ export interface HarnessServer {
 }
 
 export async function harnessServer(harness: string, material?: unknown): Promise<HarnessServer> {
-  const out = await build({
-    stdin: { contents: harness, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-    plugins: [inlineCss],
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty', '.png': 'empty', '.jpg': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  const js = (await bundleHarness(harness)).replace(/<\/script/gi, '<\\/script');
   const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${js}</script></body></html>`;
   const body = material === undefined ? '{}' : JSON.stringify(material);
   const server = createServer((req, res) => {

@@ -7,8 +7,7 @@
 //   npx tsx tools/bench/run.ts vlist
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleHarness } from '../kit/bundle';
 import { getBrowser, closeBrowser } from '../kit/browser';
 
 const ROWS = 45000;
@@ -18,7 +17,6 @@ const THROTTLE = 4;
 const GOAL_P95 = 8;
 const GOAL_NODES = 200;
 
-const SRC = fileURLToPath(new URL('../../src/frame/', import.meta.url));
 
 // The page: the list, navigation on arrow keys, and the frame and node probes.
 const HARNESS = `
@@ -80,18 +78,7 @@ function pct(sorted: number[], p: number): number {
 }
 
 export async function run(): Promise<void> {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: SRC, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2019',
-    loader: { '.css': 'empty', '.svg': 'empty', '.woff2': 'empty' },
-    define: { __HLS_VERSION__: '"0"', __HLS_SHA256__: '""' },
-    logLevel: 'silent',
-  });
-  const html = PAGE(out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script'));
+  const html = PAGE((await bundleHarness(HARNESS, { target: 'es2019', under: 'frame' })).replace(/<\/script/gi, '<\\/script'));
   const server: Server = createServer((_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
     res.end(html);
