@@ -96,25 +96,6 @@ import { CONFIG } from './core/config';
 import { installEditionStyle } from './core/edition';
 import { installStartup, startApp } from './frame/startup';
 
-installEditionStyle();
-installSprite();
-installSportsLabels();
-installReportKey();
-// Before start-up: the low-memory adaptation must be in the settings it applies.
-installUpgrade();
-// After the update screen: the home banner and the mandatory update.
-installUpdateSurfaces();
-installSelfUpdate();
-// The connection module runs in the closing glue, before the feature blocks.
-installConnectionModule.setBase(installNetwork);
-installSportsRefresh();
-installSportsScreen();
-installMatchFeatures();
-installMatchHints();
-installSportsFeatures();
-// Outermost over the native player's track lists.
-installTrackNames();
-
 if (CONFIG.testHooks) {
   // The browser tests ask which rendered controls name an entry that is not installed.
   (window as unknown as { kxPendingActs?: () => string[] }).kxPendingActs = () => [
@@ -126,31 +107,55 @@ if (CONFIG.testHooks) {
   ];
 }
 
-installStartup({
-  initPlayer: () => Player.init(),
-  probeEnv,
-  loadVault: loadProfilesFromVault,
-  openProfile: (p) => openProfile(p),
-  go: (route, params = {}, opts) => go(route, params, opts ?? true),
-  goBack,
-  navigate: (dir) => navigate(dir),
-  topModal,
-  dispatch: (el, ev) => dispatchAction(el, ev),
-  lastScreen: () => {
-    const rec = lastBuiltScreen();
-    return rec ? { route: rec.route, at: rec.ts } : null;
-  },
-  refreshView,
-  player: {
-    handleKey: (ev) => Player.handleKey(ev),
-    zapDigit: (d) => Player.zapDigit(d),
-    zap: (d) => Player.zap(d),
-    toggle: () => Player.toggle(),
-    isOpen: () => Player.isOpen(),
-    isFull: () => Player.isFull(),
-    isLive: () => Player.kind === 'live',
-  },
-});
+// On a slow box the modules' own loading fills a task: the closing glue runs on
+// the next turn and start-up on the one after, so neither holds the page long.
+setTimeout(() => {
+  installEditionStyle();
+  installSprite();
+  installSportsLabels();
+  installReportKey();
+  // Before start-up: the low-memory adaptation must be in the settings it applies.
+  installUpgrade();
+  // After the update screen: the home banner and the mandatory update.
+  installUpdateSurfaces();
+  installSelfUpdate();
+  // The connection module runs in the closing glue, before the feature blocks.
+  installConnectionModule.setBase(installNetwork);
+  installSportsRefresh();
+  installSportsScreen();
+  installMatchFeatures();
+  installMatchHints();
+  installSportsFeatures();
+  // Outermost over the native player's track lists.
+  installTrackNames();
 
-// The closing glue installs the last extensions, then starts the application.
-installNavigation(() => void startApp());
+  installStartup({
+    initPlayer: () => Player.init(),
+    probeEnv,
+    loadVault: loadProfilesFromVault,
+    openProfile: (p) => openProfile(p),
+    go: (route, params = {}, opts) => go(route, params, opts ?? true),
+    goBack,
+    navigate: (dir) => navigate(dir),
+    topModal,
+    dispatch: (el, ev) => dispatchAction(el, ev),
+    lastScreen: () => {
+      const rec = lastBuiltScreen();
+      return rec ? { route: rec.route, at: rec.ts } : null;
+    },
+    refreshView,
+    player: {
+      handleKey: (ev) => Player.handleKey(ev),
+      zapDigit: (d) => Player.zapDigit(d),
+      zap: (d) => Player.zap(d),
+      toggle: () => Player.toggle(),
+      isOpen: () => Player.isOpen(),
+      isFull: () => Player.isFull(),
+      isLive: () => Player.kind === 'live',
+    },
+  });
+
+  // The closing glue installs the last extensions, then starts the application.
+  installNavigation(() => setTimeout(() => void startApp(), 0));
+}, 0);
+

@@ -19,7 +19,7 @@ vi.mock('../core/store', async (orig) => {
     },
   };
 });
-vi.mock('./router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn() }));
+vi.mock('./router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn(), focusAfterPaint: vi.fn((fn: () => void) => fn()) }));
 vi.mock('./modal', () => ({ toast: vi.fn() }));
 vi.mock('../playback/player', () => ({ Player: { isOpen: () => false, isFull: () => false, close: vi.fn() } }));
 vi.mock('../sources/select', () => ({ mavrelSelectServer: vi.fn(async () => ({ status: 'Active' })) }));
@@ -44,7 +44,7 @@ import { SEC_LOST } from '../core/profiles';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
 import { toast } from './modal';
-import { go, refreshView } from './router';
+import { focusAfterPaint, go, refreshView } from './router';
 import { CHUNK, readCatalogCache, writeCatalogCache } from '../sources/cache';
 import { openProfile, refreshCatalog, STALE_MS } from './open';
 import { _resetOpen } from './open.testing';
@@ -74,6 +74,10 @@ const lastLoad = (id: string) => {
 const loadCount = (id: string) => loads.get(id)?.length ?? 0;
 const itemIds = () => (['live', 'vod', 'series'] as const).flatMap((k) => S.C?.[k].items.map((i) => i.id) ?? []);
 const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Promise turns only, no timer: up to a catalogue's installation. */
+async function installed(): Promise<void> {
+  for (let i = 0; i < 500 && !S.C; i++) await Promise.resolve();
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -91,6 +95,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear();
   vi.mocked(go).mockClear();
   vi.mocked(refreshView).mockClear();
+  vi.mocked(focusAfterPaint).mockClear();
   vi.mocked(mavrelSelectServer).mockReset();
   vi.mocked(mavrelSelectServer).mockResolvedValue({ status: 'Active' } as never);
 });
@@ -113,6 +118,37 @@ describe('opening from the cache', () => {
     if (spoil) lastLoad('p1').resolve(rec('new'));
     await done;
     if (spoil) expect(await readCatalogCache('p1')).toMatchObject({ ts: NOW, series: { items: [{ id: 'new-series0' }] } });
+  });
+
+  it('a large cached catalogue is installed, then the hub drawn on the next turn with its focus after the paint', async () => {
+    await writeCatalogCache('p1', rec('big', { live: CHUNK + 1, vod: 2 * CHUNK }, NOW));
+    idb.set('cat:p2', rec('small', { live: 2 }, NOW));
+    void openProfile(prof('p1'));
+    await installed();
+    expect(itemIds()).toHaveLength(3 * CHUNK + 1);
+    // Installed, not drawn yet: the drawing is the next turn's.
+    expect(go).not.toHaveBeenCalled();
+    await settle();
+    expect(go).toHaveBeenCalledWith('home', {}, false);
+    expect(focusAfterPaint).toHaveBeenCalledTimes(1);
+    // A small one lands at once, its focus restored as usual.
+    vi.mocked(go).mockClear();
+    await openProfile(prof('p2'));
+    expect(go).toHaveBeenCalledWith('home', {}, false);
+    expect(focusAfterPaint).toHaveBeenCalledTimes(1);
+  });
+
+  it('an opening started while a large cached catalogue waits for its turn takes the screen alone', async () => {
+    await writeCatalogCache('p1', rec('big', { live: CHUNK + 1, vod: 2 * CHUNK }, NOW));
+    idb.set('cat:p2', rec('small', { live: 2 }, NOW));
+    void openProfile(prof('p1'));
+    await installed();
+    expect(go).not.toHaveBeenCalled();
+    await openProfile(prof('p2'));
+    await settle();
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(S.profile?.id).toBe('p2');
+    expect(itemIds()).toEqual(['small-live0', 'small-live1']);
   });
 
   it.each<[string, Partial<Profile>, number, boolean]>([
@@ -234,6 +270,8 @@ describe('first synchronisation', () => {
     expect(refreshView).not.toHaveBeenCalled();
     await settle();
     expect(refreshView).toHaveBeenCalledTimes(1);
+    // Its focus waits for the paint: finding a laid-out control would lay the whole hub out in this turn.
+    expect(focusAfterPaint).toHaveBeenCalledWith(refreshView);
     await l.opts.partial?.(rec('b', { live: 5000 }), 'live');
     l.resolve(rec('c'));
     await done;

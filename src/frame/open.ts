@@ -5,10 +5,10 @@ import { log } from '../core/log';
 import { allowProfileHosts, loadPD, SEC_LOST } from '../core/profiles';
 import { BOOT, S, saveSettings, syncRunning } from '../core/state';
 import type { ErrorInfo, Profile } from '../core/types';
-import { debounce } from '../core/util';
+import { debounce, yieldUI } from '../core/util';
 import { openProfile, refreshCatalog } from '../core/seams';
 import { cacheSecrets, readCatalogCache, writeCatalogCache } from '../sources/cache';
-import { buildSearchIndex, needsPrepare, prepareCatalog, setCatalog, TYPES } from '../sources/catalog';
+import { buildSearchIndex, isLargeCatalog, needsPrepare, prepareCatalog, setCatalog, TYPES } from '../sources/catalog';
 import { EPG } from '../sources/epg';
 import { mavrelSelectServer } from '../sources/select';
 import { makeSource } from '../sources/source';
@@ -18,7 +18,7 @@ import { t } from '../texts/i18n';
 import { secNeedCreds } from './login-status';
 import { toast } from './modal';
 import { player } from './player-port';
-import { go, refreshView, renderSync } from './router';
+import { focusAfterPaint, go, refreshView, renderSync } from './router';
 // Catalogue lists fetched and parsed off the page's thread where a worker runs.
 import '../sources/offthread';
 
@@ -121,8 +121,15 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
     setCatalog(cached);
     const ts = Number(cached.ts) || 0;
     S.sync = { ts };
+    const large = isLargeCatalog(cached);
+    if (large) {
+      // The installation of a large catalogue fills a task of its own on a slow box: the screen is drawn on the next.
+      await yieldUI();
+      if (gen !== OPEN_COUNT.gen) return;
+    }
     emptyRoot();
-    goLanding(opts.stay);
+    if (large) focusAfterPaint(() => goLanding(opts.stay));
+    else goLanding(opts.stay);
     void buildSearchIndex();
     if (p.type !== 'demo' && !isFilePlaylist(p) && Date.now() - ts > STALE_MS) void refreshCatalog(true);
     return;
@@ -172,7 +179,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
         if (!shown()) return;
         setCatalog(rec);
         setTimeout(() => {
-          if (shown() && !player().isFull()) refreshView();
+          if (shown() && !player().isFull()) focusAfterPaint(refreshView);
         }, 0);
       });
     },
@@ -227,7 +234,10 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     toast(info.title, 'err');
   }
   renderSync();
-  if (!player().isFull() && S.route !== 'login') refreshView();
+  if (!player().isFull() && S.route !== 'login') {
+    if (isLargeCatalog(S.C?.raw ?? null)) focusAfterPaint(refreshView);
+    else refreshView();
+  }
 }
 
 openProfile.setBase(baseOpen as (p: Profile, opts?: OpenOptions) => Promise<unknown>);

@@ -9,6 +9,7 @@ import { MODALS, openModal } from './modal';
 import {
   go,
   goBack,
+  focusAfterPaint,
   goKeepingCategory,
   HISTORY_MAX,
   installRouterActions,
@@ -264,6 +265,51 @@ describe('screen lifecycle', () => {
     expect(fresh.scrollTop).toBe(240);
     expect(activeKey()).toBe('guide:b');
     expect(S.stack).toHaveLength(1);
+  });
+
+  describe('focus after the first paint', () => {
+    // A frame, then a turn: the same order the page gets from the engine.
+    const paint = async () => {
+      await vi.advanceTimersByTimeAsync(20);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, (() => void) | null, string | null]>([
+      ['a render restores its focus only after its first paint', null, 'home:a'],
+      ['a control the user focused meanwhile keeps the focus', () => void focusByKey('home:c'), 'home:c'],
+      ['another screen drawn meanwhile keeps its own focus', () => go('guide'), 'guide:a'],
+    ])('%s', async (_n, meanwhile, want) => {
+      focusAfterPaint(() => go('home', {}, false));
+      expect(S.route).toBe('home');
+      expect(document.activeElement).toBe(document.body);
+      meanwhile?.();
+      await paint();
+      expect(activeKey()).toBe(want);
+    });
+
+    it('refreshView in it keeps the focused control, once painted; other renders restore at once', async () => {
+      go('guide');
+      focusByKey('guide:b');
+      focusAfterPaint(refreshView);
+      expect(document.activeElement).toBe(document.body);
+      await paint();
+      expect(activeKey()).toBe('guide:b');
+      go('home');
+      expect(activeKey()).toBe('home:a');
+    });
+
+    it('moves no focus later while the last input came from a pointer', async () => {
+      S.inputMode = 'pointer';
+      focusAfterPaint(() => go('home', {}, false));
+      await paint();
+      expect(document.activeElement).toBe(document.body);
+    });
   });
 
   it('refreshView does nothing before the first screen and on login', () => {

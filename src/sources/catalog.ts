@@ -158,6 +158,13 @@ const PREPARE_CHECK = 256;
 export const PREPARE_AT_ONCE = 4096;
 
 /** The record holds more items not yet readied than an installation should take at once. */
+/** More items than one installation does at once: its work is spread over several turns. */
+export function isLargeCatalog(rec: CatalogRecord | null): boolean {
+  let n = 0;
+  for (const type of TYPES) n += sectionOf(rec, type).items.length;
+  return n > PREPARE_AT_ONCE;
+}
+
 export function needsPrepare(rec: CatalogRecord | null): boolean {
   let n = 0;
   for (const type of TYPES) {

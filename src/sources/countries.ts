@@ -46,26 +46,37 @@ function pattern(start: string[], anywhere: string[] = [], whole: string[] = [])
   return new RegExp(parts.join('|'), 'u');
 }
 
+/** A country's words; its expression is built on first use (letter classes are costly to build at load). */
+function words(cc: string, start: string[], anywhere: string[] = [], whole: string[] = []): { readonly re: RegExp; cc: string } {
+  let re: RegExp | null = null;
+  return {
+    cc,
+    get re() {
+      return (re ??= pattern(start, anywhere, whole));
+    },
+  };
+}
+
 /** Country words, tried in this order on the name in capitals without accents. */
 export const CC_WORDS: readonly { re: RegExp; cc: string }[] = [
-  { re: pattern(['FRANCE'], ['FRANCAIS']), cc: 'FR' },
-  { re: pattern(['MAROC'], ['MOROCCO', 'MAGHREB']), cc: 'MA' },
-  { re: pattern(['ALGERI']), cc: 'DZ' },
-  { re: pattern(['TUNISI']), cc: 'TN' },
-  { re: pattern(['EGYPT']), cc: 'EG' },
-  { re: pattern(['BELGI']), cc: 'BE' },
-  { re: pattern(['SUISSE'], ['SWITZERLAND']), cc: 'CH' },
-  { re: pattern(['CANADA'], ['QUEBEC']), cc: 'CA' },
-  { re: pattern(['ESPAN'], ['SPAIN', 'ESPAGNE']), cc: 'ES' },
-  { re: pattern(['ITAL']), cc: 'IT' },
-  { re: pattern(['ALLEMAGNE'], ['GERMAN', 'DEUTSCH']), cc: 'DE' },
-  { re: pattern(['PORTUGAL']), cc: 'PT' },
-  { re: pattern(['TURK'], ['TURQUIE']), cc: 'TR' },
-  { re: pattern([], ['UNITED STATES', 'ETATS-UNIS', 'ETATS UNIS'], ['USA']), cc: 'US' },
-  { re: pattern(['UNITED KINGDOM', 'BRITISH'], ['ANGLETERRE']), cc: 'GB' },
-  { re: pattern(['NETHERLAND'], ['PAYS-BAS', 'PAYS BAS']), cc: 'NL' },
-  { re: pattern(['ARAB'], ['ARABIC', 'ARABE']), cc: 'AR*' },
-  { re: pattern(['AFRI']), cc: 'AF*' },
+  words('FR', ['FRANCE'], ['FRANCAIS']),
+  words('MA', ['MAROC'], ['MOROCCO', 'MAGHREB']),
+  words('DZ', ['ALGERI']),
+  words('TN', ['TUNISI']),
+  words('EG', ['EGYPT']),
+  words('BE', ['BELGI']),
+  words('CH', ['SUISSE'], ['SWITZERLAND']),
+  words('CA', ['CANADA'], ['QUEBEC']),
+  words('ES', ['ESPAN'], ['SPAIN', 'ESPAGNE']),
+  words('IT', ['ITAL']),
+  words('DE', ['ALLEMAGNE'], ['GERMAN', 'DEUTSCH']),
+  words('PT', ['PORTUGAL']),
+  words('TR', ['TURK'], ['TURQUIE']),
+  words('US', [], ['UNITED STATES', 'ETATS-UNIS', 'ETATS UNIS'], ['USA']),
+  words('GB', ['UNITED KINGDOM', 'BRITISH'], ['ANGLETERRE']),
+  words('NL', ['NETHERLAND'], ['PAYS-BAS', 'PAYS BAS']),
+  words('AR*', ['ARAB'], ['ARABIC', 'ARABE']),
+  words('AF*', ['AFRI']),
 ];
 
 const PREFIX_RE = /^\s*[|[(]*\s*([A-Z]{2,3})\s*(?:\|\||\||:|•|-|–|\]|\))/;

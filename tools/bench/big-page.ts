@@ -30,10 +30,16 @@ const WATCH = `(() => {
   w.__lt = [];
   w.__hub = null;
   w.__tile = null;
+  w.__signin = null;
   try {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__lt.push([Math.round(e.startTime), Math.round(e.duration)]);
     }).observe({ type: 'longtask', buffered: true });
+    // The sign-in: the first request to the provider's account address.
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries())
+        if (w.__signin === null && /player_api\.php/.test(e.name)) w.__signin = Math.round(e.startTime);
+    }).observe({ type: 'resource', buffered: true });
   } catch (e) {}
   const look = () => {
     const b = document.body;
@@ -54,6 +60,8 @@ export interface BigPage {
   load(reload?: boolean): Promise<{ hub: number | null; tile: number | null }>;
   /** Long tasks [start ms, duration ms] of the current page load, longest first. */
   tasks(until?: number): Promise<number[][]>;
+  /** When the page first asked the provider's account address (page clock), or null. */
+  signIn(): Promise<number | null>;
 }
 
 /** The app on a blank page of its origin, signed in on the first load; `inPage` takes the workers away. */
@@ -86,6 +94,9 @@ export async function bigPage(provider: Provider, o: { inPage?: boolean } = {}):
         if ((got.hub !== null && got.tile !== null) || Date.now() - t0 > LIMIT_MS) return { hub: got.hub, tile: got.tile };
         await new Promise((r) => setTimeout(r, 250));
       }
+    },
+    signIn() {
+      return page.evaluate(() => (window as unknown as { __signin: number | null }).__signin);
     },
     async tasks(until = Infinity) {
       const lt = await page.evaluate(() => (window as unknown as { __lt: number[][] }).__lt);

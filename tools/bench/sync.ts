@@ -3,8 +3,9 @@
 // from the automatic sign-in of a stored profile to the home hub showing the
 // film count, with the lists decoded by the catalogue worker, then the same
 // with the in-page path (no workers) in the same run.
-// Goals: no main-thread task over 50 ms until the counts show; the counts in
-// at most 0.6× the in-page time.
+// Goals: no main-thread task over 50 ms from the sign-in (the page's first
+// request to the provider) until the counts show; the counts in at most 0.6×
+// the in-page time. The page's own loading before it is printed apart.
 //   npx tsx tools/bench/run.ts sync
 import { closeBrowser } from '../kit/browser';
 import { bigPage, bigProvider, secs, TASK_GOAL_MS, THROTTLE, verdict } from './big-page';
@@ -16,17 +17,24 @@ const AFTER_MS = 4000;
 export async function run(): Promise<void> {
   const { provider } = await bigProvider();
   try {
-    const seen: Record<'worker' | 'page', { hub: number | null; until: number[][]; after: number[][] }> = {
-      worker: { hub: null, until: [], after: [] },
-      page: { hub: null, until: [], after: [] },
-    };
+    type Seen = { hub: number | null; load: number[][]; until: number[][]; after: number[][] };
+    const none = (): Seen => ({ hub: null, load: [], until: [], after: [] });
+    const seen: Record<'worker' | 'page', Seen> = { worker: none(), page: none() };
     for (const path of ['worker', 'page'] as const) {
       const big = await bigPage(provider, { inPage: path === 'page' });
       try {
         const { hub } = await big.load();
         await new Promise((r) => setTimeout(r, AFTER_MS));
         const all = await big.tasks();
-        seen[path] = { hub, until: all.filter((x) => hub !== null && x[0] < hub), after: all.filter((x) => hub === null || x[0] >= hub) };
+        // A task still running when the sign-in began counts for it.
+        const from = (await big.signIn()) ?? 0;
+        const before = all.filter((x) => hub !== null && x[0] < hub);
+        seen[path] = {
+          hub,
+          load: before.filter((x) => x[0] + x[1] <= from),
+          until: before.filter((x) => x[0] + x[1] > from),
+          after: all.filter((x) => hub === null || x[0] >= hub),
+        };
       } finally {
         await big.app.close();
       }
@@ -37,7 +45,8 @@ export async function run(): Promise<void> {
     const ratio = w.hub !== null && p.hub !== null ? w.hub / p.hub : null;
     console.log(`sync at ${THROTTLE}× throttling, sign-in to the film count on the hub:`);
     console.log(`  worker path: ${secs(w.hub)}; in-page path: ${secs(p.hub)}; ratio ${ratio === null ? '—' : ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${verdict(ratio !== null && ratio <= RATIO_GOAL)})`);
-    console.log(`  worker path, tasks over ${TASK_GOAL_MS} ms until the counts: ${over.length} (goal 0: ${verdict(w.hub !== null && over.length === 0)}); longest ${JSON.stringify(w.until.slice(0, 6))}`);
+    console.log(`  worker path, tasks over ${TASK_GOAL_MS} ms from the sign-in to the counts: ${over.length} (goal 0: ${verdict(w.hub !== null && over.length === 0)}); longest ${JSON.stringify(w.until.slice(0, 6))}`);
+    console.log(`  worker path, the page's own loading before the sign-in (first visit: no compiled code kept yet), longest: ${JSON.stringify(w.load.slice(0, 4))}`);
     console.log(`  worker path, after the counts (cache write, search index), longest: ${JSON.stringify(w.after.slice(0, 6))}`);
     console.log(`  in-page path, tasks over ${TASK_GOAL_MS} ms until the counts: ${p.until.filter((x) => x[1] > TASK_GOAL_MS).length}; longest ${JSON.stringify(p.until.slice(0, 6))}`);
   } finally {
