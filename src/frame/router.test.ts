@@ -304,6 +304,13 @@ describe('screen lifecycle', () => {
       expect(activeKey()).toBe('home:a');
     });
 
+    it('leaves the focus to a dialog opened meanwhile', async () => {
+      focusAfterPaint(() => go('home', {}, false));
+      openModal('<button data-f data-k="m:ok">OK</button>');
+      await paint();
+      expect(activeKey()).not.toBe('home:a');
+    });
+
     it('moves no focus later while the last input came from a pointer', async () => {
       S.inputMode = 'pointer';
       focusAfterPaint(() => go('home', {}, false));

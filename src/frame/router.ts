@@ -155,6 +155,8 @@ function restoreAfterPaint(root: HTMLElement, fk: string | null): void {
   const view = View.cur;
   const later = (): void => {
     if (S.route !== route || View.cur !== view || appRoot() !== root || !root.isConnected) return;
+    // A dialog or the full-screen player opened meanwhile keeps the focus.
+    if (topModal() || player().isFull()) return;
     const a = document.activeElement;
     if (a && a !== document.body && root.contains(a)) return;
     restoreFocus(root, fk);
