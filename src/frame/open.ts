@@ -60,6 +60,12 @@ function emptyRoot(): void {
   if (root) root.innerHTML = '';
 }
 
+/** Draws a screen; a large catalogue's gets its focus after its first paint. */
+function draw(fn: () => void, large = isLargeCatalog(S.C?.raw ?? null)): void {
+  if (large) focusAfterPaint(fn);
+  else fn();
+}
+
 function goLanding(stay: boolean | undefined): void {
   if (stay) go('settings', { sec: 'profiles' }, false);
   else go('home', {}, false);
@@ -128,8 +134,7 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
       if (gen !== OPEN_COUNT.gen) return;
     }
     emptyRoot();
-    if (large) focusAfterPaint(() => goLanding(opts.stay));
-    else goLanding(opts.stay);
+    draw(() => goLanding(opts.stay), large);
     void buildSearchIndex();
     if (p.type !== 'demo' && !isFilePlaylist(p) && Date.now() - ts > STALE_MS) void refreshCatalog(true);
     return;
@@ -179,7 +184,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
         if (!shown()) return;
         setCatalog(rec);
         setTimeout(() => {
-          if (shown() && !player().isFull()) focusAfterPaint(refreshView);
+          if (shown() && !player().isFull()) draw(refreshView, true);
         }, 0);
       });
     },
@@ -234,10 +239,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
     toast(info.title, 'err');
   }
   renderSync();
-  if (!player().isFull() && S.route !== 'login') {
-    if (isLargeCatalog(S.C?.raw ?? null)) focusAfterPaint(refreshView);
-    else refreshView();
-  }
+  if (!player().isFull() && S.route !== 'login') draw(refreshView);
 }
 
 openProfile.setBase(baseOpen as (p: Profile, opts?: OpenOptions) => Promise<unknown>);

@@ -157,7 +157,6 @@ const PREPARE_CHECK = 256;
 /** Up to this many items not yet readied, an installation is short enough to run at once. */
 export const PREPARE_AT_ONCE = 4096;
 
-/** The record holds more items not yet readied than an installation should take at once. */
 /** More items than one installation does at once: its work is spread over several turns. */
 export function isLargeCatalog(rec: CatalogRecord | null): boolean {
   let n = 0;
@@ -165,6 +164,7 @@ export function isLargeCatalog(rec: CatalogRecord | null): boolean {
   return n > PREPARE_AT_ONCE;
 }
 
+/** The record holds more items not yet readied than an installation should take at once. */
 export function needsPrepare(rec: CatalogRecord | null): boolean {
   let n = 0;
   for (const type of TYPES) {
@@ -236,7 +236,6 @@ function install(rec: CatalogRecord | null): CatalogIndex {
     ver: 0,
   } as CatalogIndex;
   const seen = new Set<string>();
-  let total = 0;
   const lists: ItemMaps[] = [];
   for (const type of TYPES) {
     const sec = sectionOf(rec, type);
@@ -257,7 +256,6 @@ function install(rec: CatalogRecord | null): CatalogIndex {
     toned.set(items, items.length);
     let maps = mapsOf.get(items);
     if (!maps || maps.len !== items.length) mapsOf.set(items, (maps = new ItemMaps(items)));
-    total += items.length;
     if (!maps.done) lists.push(maps);
     idx[type] = sec;
     idx.by[type] = maps.by;
@@ -265,7 +263,7 @@ function install(rec: CatalogRecord | null): CatalogIndex {
     idx.catName[type] = names;
   }
   // A small catalogue is indexed at once; a large one after the screen it installs shows.
-  if (total <= PREPARE_AT_ONCE) for (const m of lists) m.step(m.len);
+  if (!isLargeCatalog(rec)) for (const m of lists) m.step(m.len);
   else void buildBehind(lists);
   idx.ver = ++lastVer;
   S.C = idx;

@@ -136,13 +136,10 @@ async function collect(job: Job, progress?: (f: number) => void): Promise<Outcom
         try {
           if (r.t === 'progress') progress?.(r.f);
           else if (r.t === 'head') head = r.head;
-          else if (r.t === 'items') {
+          else if (r.t === 'items' || r.t === 'rows') {
             const list = listOf(head, r.sec);
-            for (let i = 0; i < r.items.length; i++) list.push(r.items[i]);
-            readyAppended(list as CatItem[]);
-          } else if (r.t === 'rows') {
-            const list = listOf(head, r.sec);
-            fromRows(r.rows, list);
+            if (r.t === 'rows') fromRows(r.rows, list);
+            else for (let i = 0; i < r.items.length; i++) list.push(r.items[i]);
             readyAppended(list as CatItem[]);
           } else if (r.t === 'done') {
             if (job.k === 'section' || job.k === 'playlist') noteOrigins(id, head);

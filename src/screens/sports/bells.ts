@@ -97,7 +97,6 @@ function newBell(on: boolean): HTMLElement {
   return p.cloneNode(false) as HTMLElement;
 }
 
-/** Adds the bell of every upcoming row of the painted list that has none. */
 /** The match rows of the painted list: its own children, so no card's inside is searched. */
 export function matchRows(list: HTMLElement): HTMLElement[] {
   const out: HTMLElement[] = [];
@@ -105,6 +104,7 @@ export function matchRows(list: HTMLElement): HTMLElement[] {
   return out;
 }
 
+/** Adds the bell of every upcoming row of the painted list that has none. */
 export function bellRows(now = Date.now()): void {
   const list = document.getElementById('sportsList');
   if (!list) return;
