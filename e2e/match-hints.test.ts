@@ -10,7 +10,7 @@ import { SERVICE_PATHS, services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
 import { noWider } from '../tools/kit/sports-page';
 
-const { provider, openApp } = appSuite({ ownBuild: 'hints', provider: true, shots: true, timeout: 240000, afterEach: () => services.reset() });
+const { provider, openApp } = appSuite({ ownBuild: 'hints', provider: true, shots: true, kitDay: true, timeout: 240000, afterEach: () => services.reset() });
 
 afterEach(() => services.reset());
 

@@ -9,7 +9,7 @@ import { services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
 import { SPECIAL } from '../tools/provider/index';
 
-const { provider, openApp } = appSuite({ ownBuild: 'stability', provider: { cuts: true }, shots: true, timeout: 240000, afterEach: () => services.reset() });
+const { provider, openApp } = appSuite({ ownBuild: 'stability', provider: { cuts: true }, shots: true, kitDay: true, timeout: 240000, afterEach: () => services.reset() });
 
 afterEach(() => {
   provider.clearStreams();

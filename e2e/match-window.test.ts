@@ -11,7 +11,7 @@ import { appSuite } from '../tools/kit/suite';
 import { noWider, smallTargets, textOf } from '../tools/kit/sports-page';
 import { SPECIAL } from '../tools/provider/index';
 
-const { provider, openApp } = appSuite({ ownBuild: 'match', provider: true, shots: true, timeout: 180000, afterEach: () => services.reset() });
+const { provider, openApp } = appSuite({ ownBuild: 'match', provider: true, shots: true, kitDay: true, timeout: 180000, afterEach: () => services.reset() });
 
 afterEach(() => provider.clearStreams());
 

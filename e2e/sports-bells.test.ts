@@ -9,7 +9,7 @@ import { services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
 import { noWider, openSportsScreen, smallTargets, textOf } from '../tools/kit/sports-page';
 
-const { provider, openApp } = appSuite({ ownBuild: 'bells', provider: true, shots: true, timeout: 180000, afterEach: () => services.reset() });
+const { provider, openApp } = appSuite({ ownBuild: 'bells', provider: true, shots: true, kitDay: true, timeout: 180000, afterEach: () => services.reset() });
 
 afterEach(() => services.reset());
 

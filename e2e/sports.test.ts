@@ -10,7 +10,7 @@ import { SERVICE_PATHS, services } from '../tools/kit/fake-services';
 import { appSuite } from '../tools/kit/suite';
 import { noWider, openSportsScreen, textOf } from '../tools/kit/sports-page';
 
-const { provider, openApp } = appSuite({ ownBuild: 'sports', provider: true, shots: true, timeout: 180000, afterEach: () => services.reset() });
+const { provider, openApp } = appSuite({ ownBuild: 'sports', provider: true, shots: true, kitDay: true, timeout: 180000, afterEach: () => services.reset() });
 
 afterEach(() => services.reset());
 

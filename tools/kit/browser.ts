@@ -114,6 +114,8 @@ export interface ContextOptions {
   guidance?: boolean;
   /** One more init script, run before any page script. */
   init?: string;
+  /** The browser's time zone (IANA name); the machine's by default. */
+  timezoneId?: string;
 }
 
 // Marks the guided tour and the news dialog as seen unless the page stored otherwise.
@@ -130,6 +132,7 @@ export async function newContext(o: ContextOptions = {}): Promise<BrowserContext
     locale: o.locale ?? 'fr-FR',
     hasTouch: !!o.touch,
     serviceWorkers: 'block',
+    ...(o.timezoneId ? { timezoneId: o.timezoneId } : {}),
   });
   if (o.flags && Object.keys(o.flags).length) await ctx.addInitScript({ content: flagCode(o.flags) });
   if (!o.guidance) await ctx.addInitScript({ content: SEEN_GUIDANCE });

@@ -77,12 +77,12 @@ function fixturesOf(opts: KitDayOpts): KitFixture[] {
   return out;
 }
 
-/** Kick-off of each kit fixture for the asked day, to the minute. */
 /** A match number unique across days, as the real pages have. */
 export function kitId(n: number, day: string): number {
   return n * 100 + Number(day.slice(8, 10));
 }
 
+/** Kick-off of each kit fixture for the asked day, to the minute. */
 export function kitStarts(day: string, opts: KitDayOpts = {}): { f: KitFixture; start: number }[] {
   const now = opts.now ?? Date.now();
   const base = dayStart(day);
@@ -90,7 +90,26 @@ export function kitStarts(day: string, opts: KitDayOpts = {}): { f: KitFixture; 
   const minute = Math.floor(now / 60000) * 60000;
   return fixturesOf(opts)
     .map((f) => ({ f: { ...f, n: kitId(f.n, day) }, start: today ? minute + f.today * 60000 : base + f.other * 60000 }))
-    .filter((x) => utcDay(x.start) === day);
+    // Today's page keeps every fixture near the clock, past midnight or before it, as the real pages list a night's matches.
+    .filter((x) => today || utcDay(x.start) === day);
+}
+
+/** Room kept at both ends of the day for the time a test runs and the clock it moves on. */
+const DAY_EDGE_MIN = 30;
+
+/**
+ * A time zone for the browser in which today's kit fixtures all fall on its
+ * day: none while they do in UTC; near the ends of the UTC day, the zone in
+ * which it is about noon (the local date is then the UTC date, so the page
+ * asks for the days the kit serves). The page keeps the matches of its own day.
+ */
+export function kitZone(now = Date.now()): string | undefined {
+  const m = Math.floor((now % 86_400_000) / 60_000);
+  const offs = KIT_FIXTURES.map((f) => f.today);
+  if (m + Math.min(...offs) >= DAY_EDGE_MIN && m + Math.max(...offs) <= 1440 - DAY_EDGE_MIN) return undefined;
+  const h = Math.round((720 - m) / 60);
+  // The Etc zones count the other way: Etc/GMT-10 is ten hours ahead of UTC.
+  return h === 0 ? 'UTC' : `Etc/GMT${h > 0 ? '-' : '+'}${Math.abs(h)}`;
 }
 
 const escHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

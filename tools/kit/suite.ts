@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { openApp as openAppOnce, TEST_DIST, type App, type OpenAppOptions } from './browser';
 import { buildFixture, buildPage } from './build';
+import { kitZone } from './fake-matches';
 import { startTestProvider, type Provider } from './provider';
 import type { ProviderOptions } from '../provider/index';
 import { TEST_SETTINGS } from './test-settings';
@@ -29,6 +30,8 @@ export interface SuiteOptions {
   timeout?: number;
   /** Runs after each test, once its apps are closed. */
   afterEach?: () => unknown;
+  /** Its pages show the kit's matches of the day: they open in `kitZone()`, so those stay on the page's day at any hour. */
+  kitDay?: boolean;
 }
 
 export interface Suite {
@@ -111,6 +114,7 @@ export function appSuite(o: SuiteOptions = {}): Suite {
     },
     provider,
     use,
-    openApp: async (opts = {}) => use(await openAppOnce({ ...opts, dir: opts.dir ?? (dir || undefined) })),
+    openApp: async (opts = {}) =>
+      use(await openAppOnce({ ...(o.kitDay ? { timezoneId: kitZone() } : {}), ...opts, dir: opts.dir ?? (dir || undefined) })),
   };
 }
