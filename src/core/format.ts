@@ -53,6 +53,14 @@ export function numLocale(): string {
 
 // One number format per language: building one costs more than many uses on a TV box.
 const NUM_FORMATS = new Map<string, Intl.NumberFormat>();
+const DATE_FORMATS = new Map<string, Intl.DateTimeFormat>();
+
+/** The plain date format of a language, built once (throws where the engine lacks it). */
+export function dateFormat(locale: string = numLocale()): Intl.DateTimeFormat {
+  let f = DATE_FORMATS.get(locale);
+  if (!f) DATE_FORMATS.set(locale, (f = new Intl.DateTimeFormat(locale)));
+  return f;
+}
 
 export function fmtNum(n: number): string {
   try {

@@ -19,7 +19,7 @@ vi.mock('../core/store', async (orig) => {
     },
   };
 });
-vi.mock('./router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn(), focusAfterPaint: vi.fn((fn: () => void) => fn()) }));
+vi.mock('./router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn(), focusNextTurn: vi.fn((fn: () => void) => fn()) }));
 vi.mock('./modal', () => ({ toast: vi.fn() }));
 vi.mock('../playback/player', () => ({ Player: { isOpen: () => false, isFull: () => false, close: vi.fn() } }));
 vi.mock('../sources/select', () => ({ mavrelSelectServer: vi.fn(async () => ({ status: 'Active' })) }));
@@ -44,7 +44,7 @@ import { SEC_LOST } from '../core/profiles';
 import { S } from '../core/state';
 import type { Profile } from '../core/types';
 import { toast } from './modal';
-import { focusAfterPaint, go, refreshView } from './router';
+import { focusNextTurn, go, refreshView } from './router';
 import { CHUNK, readCatalogCache, writeCatalogCache } from '../sources/cache';
 import { openProfile, refreshCatalog, STALE_MS } from './open';
 import { _resetOpen } from './open.testing';
@@ -95,7 +95,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear();
   vi.mocked(go).mockClear();
   vi.mocked(refreshView).mockClear();
-  vi.mocked(focusAfterPaint).mockClear();
+  vi.mocked(focusNextTurn).mockClear();
   vi.mocked(mavrelSelectServer).mockReset();
   vi.mocked(mavrelSelectServer).mockResolvedValue({ status: 'Active' } as never);
 });
@@ -120,7 +120,7 @@ describe('opening from the cache', () => {
     if (spoil) expect(await readCatalogCache('p1')).toMatchObject({ ts: NOW, series: { items: [{ id: 'new-series0' }] } });
   });
 
-  it('a large cached catalogue is installed, then the hub drawn on the next turn with its focus after the paint', async () => {
+  it('a large cached catalogue is installed, then the hub drawn on the next turn with its focus on the turn after', async () => {
     await writeCatalogCache('p1', rec('big', { live: CHUNK + 1, vod: 2 * CHUNK }, NOW));
     idb.set('cat:p2', rec('small', { live: 2 }, NOW));
     void openProfile(prof('p1'));
@@ -130,12 +130,12 @@ describe('opening from the cache', () => {
     expect(go).not.toHaveBeenCalled();
     await settle();
     expect(go).toHaveBeenCalledWith('home', {}, false);
-    expect(focusAfterPaint).toHaveBeenCalledTimes(1);
+    expect(focusNextTurn).toHaveBeenCalledTimes(1);
     // A small one lands at once, its focus restored as usual.
     vi.mocked(go).mockClear();
     await openProfile(prof('p2'));
     expect(go).toHaveBeenCalledWith('home', {}, false);
-    expect(focusAfterPaint).toHaveBeenCalledTimes(1);
+    expect(focusNextTurn).toHaveBeenCalledTimes(1);
   });
 
   it('an opening started while a large cached catalogue waits for its turn takes the screen alone', async () => {
@@ -270,8 +270,8 @@ describe('first synchronisation', () => {
     expect(refreshView).not.toHaveBeenCalled();
     await settle();
     expect(refreshView).toHaveBeenCalledTimes(1);
-    // Its focus waits for the paint: finding a laid-out control would lay the whole hub out in this turn.
-    expect(focusAfterPaint).toHaveBeenCalledWith(refreshView);
+    // Its focus waits for a turn of its own: finding a laid-out control would lay the whole hub out in this one.
+    expect(focusNextTurn).toHaveBeenCalledWith(refreshView);
     await l.opts.partial?.(rec('b', { live: 5000 }), 'live');
     l.resolve(rec('c'));
     await done;

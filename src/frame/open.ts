@@ -18,7 +18,7 @@ import { t } from '../texts/i18n';
 import { secNeedCreds } from './login-status';
 import { toast } from './modal';
 import { player } from './player-port';
-import { focusAfterPaint, go, refreshView, renderSync } from './router';
+import { focusNextTurn, go, refreshView, renderSync } from './router';
 // Catalogue lists fetched and parsed off the page's thread where a worker runs.
 import '../sources/offthread';
 
@@ -60,9 +60,9 @@ function emptyRoot(): void {
   if (root) root.innerHTML = '';
 }
 
-/** Draws a screen; a large catalogue's gets its focus after its first paint. */
-function draw(fn: () => void, large = isLargeCatalog(S.C?.raw ?? null)): void {
-  if (large) focusAfterPaint(fn);
+/** Draws a screen; a large catalogue's, or one a synchronisation is filling, gets its focus on the next turn. */
+function draw(fn: () => void, later = isLargeCatalog(S.C?.raw ?? null)): void {
+  if (later) focusNextTurn(fn);
   else fn();
 }
 
@@ -141,7 +141,8 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
   }
   setCatalog(null);
   emptyRoot();
-  goLanding(opts.stay);
+  // The first screen of a fresh renderer is the costliest to lay out: not in the task that draws it.
+  draw(() => goLanding(opts.stay), true);
   await refreshCatalog(false, opts.fileText);
 }
 
@@ -176,7 +177,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
       const show = () => {
         if (!shown()) return;
         setCatalog(rec);
-        if (!player().isFull()) refreshView();
+        if (!player().isFull()) draw(refreshView, true);
       };
       if (!needsPrepare(rec)) return show();
       // A large record: installed, then redrawn on a turn of its own, so neither holds the page long.

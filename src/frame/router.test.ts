@@ -9,7 +9,7 @@ import { MODALS, openModal } from './modal';
 import {
   go,
   goBack,
-  focusAfterPaint,
+  focusNextTurn,
   goKeepingCategory,
   HISTORY_MAX,
   installRouterActions,
@@ -267,10 +267,8 @@ describe('screen lifecycle', () => {
     expect(S.stack).toHaveLength(1);
   });
 
-  describe('focus after the first paint', () => {
-    // A frame, then a turn: the same order the page gets from the engine.
+  describe('focus on the next turn', () => {
     const paint = async () => {
-      await vi.advanceTimersByTimeAsync(20);
       await vi.advanceTimersByTimeAsync(0);
     };
     beforeEach(() => {
@@ -281,11 +279,11 @@ describe('screen lifecycle', () => {
     });
 
     it.each<[string, (() => void) | null, string | null]>([
-      ['a render restores its focus only after its first paint', null, 'home:a'],
+      ['a render restores its focus only on the next turn', null, 'home:a'],
       ['a control the user focused meanwhile keeps the focus', () => void focusByKey('home:c'), 'home:c'],
       ['another screen drawn meanwhile keeps its own focus', () => go('guide'), 'guide:a'],
     ])('%s', async (_n, meanwhile, want) => {
-      focusAfterPaint(() => go('home', {}, false));
+      focusNextTurn(() => go('home', {}, false));
       expect(S.route).toBe('home');
       expect(document.activeElement).toBe(document.body);
       meanwhile?.();
@@ -293,10 +291,10 @@ describe('screen lifecycle', () => {
       expect(activeKey()).toBe(want);
     });
 
-    it('refreshView in it keeps the focused control, once painted; other renders restore at once', async () => {
+    it('refreshView in it keeps the focused control on the next turn; other renders restore at once', async () => {
       go('guide');
       focusByKey('guide:b');
-      focusAfterPaint(refreshView);
+      focusNextTurn(refreshView);
       expect(document.activeElement).toBe(document.body);
       await paint();
       expect(activeKey()).toBe('guide:b');
@@ -305,7 +303,7 @@ describe('screen lifecycle', () => {
     });
 
     it('leaves the focus to a dialog opened meanwhile', async () => {
-      focusAfterPaint(() => go('home', {}, false));
+      focusNextTurn(() => go('home', {}, false));
       openModal('<button data-f data-k="m:ok">OK</button>');
       await paint();
       expect(activeKey()).not.toBe('home:a');
@@ -313,7 +311,7 @@ describe('screen lifecycle', () => {
 
     it('moves no focus later while the last input came from a pointer', async () => {
       S.inputMode = 'pointer';
-      focusAfterPaint(() => go('home', {}, false));
+      focusNextTurn(() => go('home', {}, false));
       await paint();
       expect(document.activeElement).toBe(document.body);
     });

@@ -131,46 +131,44 @@ function markup(v: ScreenView): string {
   }
 }
 
-let paintFirst = false;
+let focusLater = false;
 
 /**
- * Runs `fn` (a render) with its focus restored only after the first paint:
- * finding a control that is laid out forces the layout of the whole new
- * screen inside the render's own task, which on a slow box is long enough
- * to freeze the remote. Skipped when the screen changed or the focus has
+ * Runs `fn` (a render) with its focus restored on the next turn: finding a
+ * control that is laid out forces the style and layout of the whole new
+ * screen, which on a slow box makes the render's own task long enough to
+ * freeze the remote; on a turn of its own it comes between the render and the
+ * frame that paints it. Skipped when the screen changed or the focus has
  * already been put in it by then.
  */
-export function focusAfterPaint(fn: () => void): void {
-  const was = paintFirst;
-  paintFirst = true;
+export function focusNextTurn(fn: () => void): void {
+  const was = focusLater;
+  focusLater = true;
   try {
     fn();
   } finally {
-    paintFirst = was;
+    focusLater = was;
   }
 }
 
-function restoreAfterPaint(root: HTMLElement, fk: string | null): void {
+function restoreNextTurn(root: HTMLElement, fk: string | null): void {
   const route = S.route;
   const view = View.cur;
-  const later = (): void => {
+  setTimeout(() => {
     if (S.route !== route || View.cur !== view || appRoot() !== root || !root.isConnected) return;
     // A dialog or the full-screen player opened meanwhile keeps the focus.
     if (topModal() || player().isFull()) return;
     const a = document.activeElement;
     if (a && a !== document.body && root.contains(a)) return;
     restoreFocus(root, fk);
-  };
-  // After the frame that lays the screen out, on a turn of its own.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(later, 0));
-  else setTimeout(later, 0);
+  }, 0);
 }
 
 /** Focus after a render, by key, only while the user works with keys. */
 export const afterRender = op('afterRender', (fk?: string | null): void => {
   const root = appRoot();
   if (!root) return;
-  if (paintFirst) restoreAfterPaint(root, fk ?? null);
+  if (focusLater) restoreNextTurn(root, fk ?? null);
   else restoreFocus(root, fk ?? null);
 });
 

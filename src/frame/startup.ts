@@ -11,6 +11,7 @@ import { $$, debounce } from '../core/util';
 import { applyLangToPage, t } from '../texts/i18n';
 import { actionTargetOf } from './actions';
 import { isBackKey, isTyping } from './focus';
+import { warmUp } from './warm';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
 
@@ -88,6 +89,7 @@ export async function boot(): Promise<void> {
   const d = need();
   if (NATIVE_APP) document.body.classList.add('native');
   applySettings();
+  warmUp();
   try {
     d.initPlayer();
   } catch (e) {

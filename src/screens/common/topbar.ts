@@ -1,7 +1,7 @@
 // The top bar and compact icon column of the column screens, and the short
 // account texts that the bar, the home hub and its dialogs show.
 import { IS_PLAYER } from '../../core/edition';
-import { clockStr, epgShift, fmtNum, hm, numLocale, pad2 } from '../../core/format';
+import { clockStr, dateFormat, epgShift, fmtNum, hm, numLocale, pad2 } from '../../core/format';
 import { S, syncRunning } from '../../core/state';
 import { BRAND, esc, ic } from '../../core/util';
 import { APP_VERSION, IS_TV, NATIVE_PLAYER } from '../../frame/startup';
@@ -29,15 +29,10 @@ export function acctStatus(): string {
   return t('acct_active');
 }
 
-// Building a date format is slow on TV boxes and the hub asks for one on every render.
-const DATE_FORMATS = new Map<string, Intl.DateTimeFormat>();
-
 /** A date for the interface language (Arabic with its Moroccan digits). */
 function dateText(ms: number, locale: string): string {
   try {
-    let f = DATE_FORMATS.get(locale);
-    if (!f) DATE_FORMATS.set(locale, (f = new Intl.DateTimeFormat(locale)));
-    return f.format(new Date(ms));
+    return dateFormat(locale).format(new Date(ms));
   } catch {
     return dstr(ms);
   }
