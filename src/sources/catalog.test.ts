@@ -160,6 +160,28 @@ describe('installation readied in slices', () => {
     }
   });
 
+  it.each([
+    ['a last slice that took much of its turn gives the next step a turn of its own', 20, 1],
+    ['a short one lets it follow at once', 0, 0],
+  ])('%s', async (_n, step, pending) => {
+    // The readying's first look at the clock, then `step` ms later.
+    const rec = big(100);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let looks = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (looks++ === 0 ? 0 : step));
+    try {
+      let done = false;
+      void prepareCatalog(rec).then(() => (done = true));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(vi.getTimerCount()).toBe(pending);
+      await vi.runAllTimersAsync();
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      clock.mockRestore();
+    }
+  });
+
   it('a list readied slice by slice as it arrives installs the same index; an item without its tone stops it untouched', async () => {
     setCatalog(big(5000));
     const direct = shape();

@@ -195,6 +195,8 @@ export async function prepareCatalog(rec: CatalogRecord | null): Promise<void> {
     }
     toned.set(items, Math.max(len, tonedCount(items)));
   }
+  // A last slice that took much of its turn leaves the installation that follows a turn of its own.
+  if (Date.now() - since >= PREPARE_BUDGET_MS / 2) await yieldUI();
 }
 
 // ---- Maps built behind the installation -----------------------------------

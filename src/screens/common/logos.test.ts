@@ -15,7 +15,7 @@ vi.mock('../../core/store', async (orig) => {
   };
 });
 const view = vi.hoisted(() => ({ full: false, modal: null as unknown }));
-vi.mock('../../frame/router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn() }));
+vi.mock('../../frame/router', () => ({ go: vi.fn(), refreshView: vi.fn(), renderSync: vi.fn(), focusNextTurn: vi.fn((fn: () => void) => fn()) }));
 vi.mock('../../frame/modal', () => ({ toast: vi.fn(), topModal: () => view.modal }));
 vi.mock('../../playback/player', () => ({ Player: { isOpen: () => false, isFull: () => view.full, close: vi.fn() } }));
 
@@ -24,7 +24,7 @@ import { CONFIG } from '../../core/config';
 import { LOG } from '../../core/log';
 import { S } from '../../core/state';
 import type { Profile } from '../../core/types';
-import { refreshView } from '../../frame/router';
+import { focusNextTurn, refreshView } from '../../frame/router';
 import { openProfile, refreshCatalog } from '../../frame/seams';
 import { setCatalog, type CatItem } from '../../sources/catalog';
 import { emptyCatalog, type CatalogRecord } from '../../sources/types';
@@ -241,6 +241,8 @@ describe('loading the database', () => {
     await vi.waitFor(() => expect(idb.has(LOGODB_KEY)).toBe(true));
     expect(infos()).toContain(`Logos : ${d.map.size} noms indexés`);
     expect(refreshView).toHaveBeenCalledTimes(1);
+    // Its focus comes on a turn of its own, not in the redraw's task.
+    expect(focusNextTurn).toHaveBeenCalledWith(refreshView);
   });
 
   it.each([

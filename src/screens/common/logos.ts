@@ -13,7 +13,7 @@ import { S } from '../../core/state';
 import { IDB } from '../../core/store';
 import { safeImg, yieldUI } from '../../core/util';
 import { topModal } from '../../frame/modal';
-import { refreshView } from '../../frame/router';
+import { focusNextTurn, refreshView } from '../../frame/router';
 import { openProfile, refreshCatalog } from '../../frame/seams';
 import { Player } from '../../playback/player';
 import { setCatalog, type CatalogIndex, type CatItem } from '../../sources/catalog';
@@ -291,7 +291,15 @@ function rerender(tries = 0): void {
     if (tries < REDRAW_TRIES) redrawTimer = setTimeout(() => rerender(tries + 1), REDRAW_RETRY_MS);
     return;
   }
-  refreshView();
+  // Its focus on a turn of its own: the whole hub laid out again is long on a slow box.
+  focusNextTurn(refreshView);
+}
+
+/** Every logo chosen again, then the screen redrawn on a turn of its own. */
+async function dress(current: () => boolean): Promise<void> {
+  applyLogos();
+  await yieldUI();
+  if (current()) rerender();
 }
 
 async function baseLoad(): Promise<void> {
@@ -313,8 +321,7 @@ async function baseLoad(): Promise<void> {
   const kept = usableStored(stored, wanted);
   if (kept) {
     LOGODB = kept;
-    applyLogos();
-    rerender();
+    await dress(current);
     return;
   }
   let db: LogoDB;
@@ -330,9 +337,8 @@ async function baseLoad(): Promise<void> {
   if (!current()) return;
   LOGODB = db;
   void Promise.resolve(IDB.set(LOGODB_KEY, db)).catch(() => undefined);
-  applyLogos();
   log('info', `Logos : ${db.map.size} noms indexés`);
-  rerender();
+  await dress(current);
 }
 
 /** Loads the logo database (kept a week). Playback defers it through a layer. */

@@ -166,6 +166,21 @@ describe('collage channels', () => {
     expect((await liveLogos()).map((c) => c.id)).toContain('k0');
   });
 
+  it('a list longer than one slice gives the same first channels; a catalogue replaced during the scan gives none', async () => {
+    // num falls with the index: the last channels come first in the user's order.
+    catalogue({ live: 9000, noLogo: 3000 });
+    const whole = liveLogos();
+    await vi.runAllTimersAsync();
+    const list = await whole;
+    expect(list.map((c) => c.id).slice(0, 3)).toEqual(['c8999', 'c8998', 'c8997']);
+    expect(list).toHaveLength(64);
+    const scan = liveLogos();
+    await vi.advanceTimersByTimeAsync(0);
+    catalogue({ live: 3 });
+    await vi.runAllTimersAsync();
+    expect(await scan).toEqual([]);
+  });
+
   it('no most-watched request outside a shell or in the Player edition', async () => {
     catalogue({ live: 3 });
     expect(await topNames()).toEqual([]);

@@ -5,7 +5,7 @@ import { bridge, isDesktopShell } from '../../core/bridge';
 import { CONFIG } from '../../core/config';
 import { IS_PLAYER } from '../../core/edition';
 import { S } from '../../core/state';
-import { safeImg } from '../../core/util';
+import { safeImg, yieldUI } from '../../core/util';
 import { topModal } from '../../frame/modal';
 import { SPORTS } from '../../matchday/engine';
 import { Player } from '../../playback/player';
@@ -76,13 +76,31 @@ export async function topNames(): Promise<string[]> {
 
 const hasLogo = (it: CatItem | undefined): it is CatItem => !!it && !!safeImg(it.logo);
 
+/** Channels looked at between two turns given back to the page (a large list takes many on a slow box). */
+const SCAN_SLICE = 4096;
+
+/** The items `keep` takes, in order, looked at in slices; null once the catalogue changed meanwhile. */
+async function keptInSlices<T>(items: readonly T[], keep: (it: T) => boolean): Promise<T[] | null> {
+  const C = S.C;
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (keep(items[i])) out.push(items[i]);
+    if ((i + 1) % SCAN_SLICE === 0) {
+      await yieldUI();
+      if (S.C !== C) return null;
+    }
+  }
+  return out;
+}
+
 /** The collage's channels in order: most watched, recent, favourites, then all in the user's order. */
 export async function liveLogos(max = PAGE_SIZE * MAX_PAGES): Promise<CatItem[]> {
   const C = S.C;
   if (!C) return [];
   const names = await topNames();
   const live = C.live.items as CatItem[];
-  const cands = live.filter((it) => !it.radio && hasLogo(it));
+  const cands = await keptInSlices(live, (it) => !it.radio && hasLogo(it));
+  if (!cands) return [];
   const out: CatItem[] = [];
   const seen = new Set<string>();
   const add = (it: CatItem | undefined): void => {
@@ -107,7 +125,8 @@ export async function liveLogos(max = PAGE_SIZE * MAX_PAGES): Promise<CatItem[]>
   const need = max - out.length;
   if (need > 0) {
     // Only the first channels of the user's order are wanted, not the whole list sorted.
-    const rest = cands.filter((it) => !seen.has(it.id) && !isLockedCat('live', String(it.c ?? '')));
+    const rest = await keptInSlices(cands, (it) => !seen.has(it.id) && !isLockedCat('live', String(it.c ?? '')));
+    if (!rest) return [];
     const first = firstChannels(rest, need);
     for (const it of first) add(it);
     // Channels sharing an id left room: the full order fills it.
