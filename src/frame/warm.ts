@@ -19,7 +19,7 @@ export function firstFaces(lang: unknown): Array<[font: string, text: string]> {
   return faces;
 }
 
-/** Starts the loads and builds the formats on a turn of its own; never throws. */
+/** Starts the loads and builds the formats on turns of their own; never throws. */
 export function warmUp(doc: Document = document): void {
   try {
     const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts;
@@ -29,12 +29,16 @@ export function warmUp(doc: Document = document): void {
   } catch {
     /* an engine without font loading draws with what it has */
   }
-  setTimeout(() => {
-    try {
-      fmtNum(0);
-      dateFormat();
-    } catch {
-      /* built again where first used */
-    }
-  }, 0);
+  // One format a turn: each takes a good part of one on a slow box.
+  const later = (build: () => unknown, then?: () => void): void => {
+    setTimeout(() => {
+      try {
+        build();
+      } catch {
+        /* built again where first used */
+      }
+      then?.();
+    }, 0);
+  };
+  later(() => fmtNum(0), () => later(() => dateFormat()));
 }

@@ -9,7 +9,7 @@ import { esc, ic, isolate } from '../../core/util';
 import { ACT, defAct, type ActTarget } from '../../frame/actions';
 import { focusEl } from '../../frame/focus';
 import { closeTopModal, exitBox, openModal } from '../../frame/modal';
-import { refreshView, relayoutPage } from '../../frame/router';
+import { focusNextTurn, refreshView, relayoutPage } from '../../frame/router';
 import { refreshCatalog } from '../../frame/seams';
 import { Player } from '../../playback/player';
 import type { XtreamAccountInfo } from '../../sources/types';
@@ -140,7 +140,8 @@ export function refreshAccount(p: Profile): Promise<void> {
       };
       p.acct = acct;
       if (p.remember) saveProfiles();
-      if (S.route === 'home' && S.profile === p) refreshView();
+      // A redraw the user did not ask for: its focus on a turn of its own.
+      if (S.route === 'home' && S.profile === p) focusNextTurn(refreshView);
     },
     (e: unknown) => {
       log('warn', 'Statut du compte : ', e);

@@ -13,7 +13,7 @@ import { S, syncRunning } from '../../core/state';
 import { LS } from '../../core/store';
 import { BRAND, esc, ic } from '../../core/util';
 import { actReady } from '../../frame/actions';
-import { refreshView } from '../../frame/router';
+import { focusNextTurn, refreshView } from '../../frame/router';
 import { topModal } from '../../frame/modal';
 import {
   dorvexSports,
@@ -458,7 +458,8 @@ dorvexSportsRefresh.wrap('homeRepaint', (inner) => async (force?: boolean) => {
     const sig = `${sportsLive()}:${dorvexSports.checked ? 1 : 0}`;
     if (sig !== lastSig) {
       lastSig = sig;
-      if (S.route === 'home' && !Player.isOpen() && !topModal()) refreshView();
+      // Its focus on a turn of its own: the redraw is not the user's and the hub's layout is long on a slow box.
+      if (S.route === 'home' && !Player.isOpen() && !topModal()) focusNextTurn(refreshView);
     }
   } catch {
     /* a failed repaint leaves the hub as it was */
