@@ -212,6 +212,27 @@ function byKey(root: ParentNode, key: string | null | undefined): HTMLElement | 
   return null;
 }
 
+let pendingFocus: (() => void) | null = null;
+
+/** A focus restore for the next turn; a newer one replaces it. */
+export function focusSoon(fn: () => void): void {
+  pendingFocus = fn;
+  setTimeout(() => {
+    if (pendingFocus !== fn) return;
+    pendingFocus = null;
+    fn();
+  }, 0);
+}
+
+/** A key came before the waiting restore's turn: it runs now, so the key acts where the focus belongs. */
+export function focusNow(): boolean {
+  const fn = pendingFocus;
+  pendingFocus = null;
+  if (!fn) return false;
+  fn();
+  return true;
+}
+
 /**
  * With a root: the focus after a render (the saved key, else the autofocus
  * control, else the first control of the main area, else of the root).

@@ -16,7 +16,7 @@ import { $$, appRoot, esc } from '../core/util';
 import { t } from '../texts/i18n';
 import { player } from './player-port';
 import { defAct, type ActTarget } from './actions';
-import { firstFocusable, focusEl, restoreFocus, screenArrow, type Dir } from './focus';
+import { firstFocusable, focusEl, focusSoon, restoreFocus, screenArrow, type Dir } from './focus';
 import { closeTopModal, toast, topModal } from './modal';
 import { shellHTML, updateRail } from './shell';
 import { playerRedraw } from './seams';
@@ -139,7 +139,7 @@ let focusLater = false;
  * screen, which on a slow box makes the render's own task long enough to
  * freeze the remote; on a turn of its own it comes between the render and the
  * frame that paints it. Skipped when the screen changed or the focus has
- * already been put in it by then.
+ * already been put in it by then; a key pressed before that turn runs it first.
  */
 export function focusNextTurn(fn: () => void): void {
   const was = focusLater;
@@ -154,14 +154,14 @@ export function focusNextTurn(fn: () => void): void {
 function restoreNextTurn(root: HTMLElement, fk: string | null): void {
   const route = S.route;
   const view = View.cur;
-  setTimeout(() => {
+  focusSoon(() => {
     if (S.route !== route || View.cur !== view || appRoot() !== root || !root.isConnected) return;
     // A dialog or the full-screen player opened meanwhile keeps the focus.
     if (topModal() || player().isFull()) return;
     const a = document.activeElement;
     if (a && a !== document.body && root.contains(a)) return;
     restoreFocus(root, fk);
-  }, 0);
+  });
 }
 
 /** Focus after a render, by key, only while the user works with keys. */

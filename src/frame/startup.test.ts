@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, loadState } from '../core/state';
 import { LOG } from '../core/log';
+import { focusSoon } from './focus';
 import {
   _resetStartup,
   applyNativeDefaults,
@@ -220,6 +221,39 @@ describe('global key handler', () => {
     key('3');
     key('/');
     expect(d.calls).toEqual([]);
+  });
+});
+
+describe('a key before a redraw\'s focus', () => {
+  it.each([
+    ['Enter clicks the button the waiting focus lands on', 'Enter', 1, null],
+    ['an arrow moves from there', 'ArrowDown', 0, 'nav:down'],
+  ])('%s', (_n, k, clicks, call) => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<button data-f data-k="a">A</button>';
+    const btn = document.querySelector('button')!;
+    const click = vi.fn();
+    btn.addEventListener('click', click);
+    const restore = vi.fn(() => btn.focus());
+    focusSoon(restore);
+    const ev = key(k);
+    expect(document.activeElement).toBe(btn);
+    expect(click).toHaveBeenCalledTimes(clicks);
+    if (clicks) expect(ev.defaultPrevented).toBe(true);
+    expect(d.calls).toEqual(call ? [call] : []);
+    // Its own turn finds nothing left to do.
+    vi.runAllTimers();
+    expect(restore).toHaveBeenCalledTimes(1);
+  });
+
+  it('Enter on a button the user focused is left to the browser', () => {
+    document.body.innerHTML = '<button data-f data-k="a">A</button>';
+    const btn = document.querySelector('button')!;
+    const click = vi.fn();
+    btn.addEventListener('click', click);
+    btn.focus();
+    const ev = key('Enter');
+    expect([click.mock.calls.length, ev.defaultPrevented]).toEqual([0, false]);
   });
 });
 

@@ -10,7 +10,7 @@ import type { Profile } from '../core/types';
 import { $$, debounce } from '../core/util';
 import { applyLangToPage, t } from '../texts/i18n';
 import { actionTargetOf } from './actions';
-import { isBackKey, isTyping } from './focus';
+import { focusNow, isBackKey, isTyping } from './focus';
 import { warmUp } from './warm';
 
 export type Dir = 'up' | 'down' | 'left' | 'right';
@@ -197,6 +197,8 @@ export function globalKeyHandler(ev: KeyboardEvent): void {
   S.inputMode = 'kbd';
   userMoved = true;
   document.body.classList.add('kbd');
+  // A redraw's focus still waiting for its turn comes first: the key is meant for it.
+  const restored = focusNow();
   const top = d.topModal();
   if (top?.onKey && top.onKey(ev)) {
     ev.preventDefault();
@@ -223,7 +225,8 @@ export function globalKeyHandler(ev: KeyboardEvent): void {
     return;
   }
   if (ev.key === 'Enter' && !inField && active instanceof HTMLElement && active.hasAttribute('data-f')) {
-    if (!(active instanceof HTMLButtonElement) && !(active instanceof HTMLAnchorElement)) {
+    // A control focused in this handler gets no click from the browser: the key's target was the page.
+    if (restored || (!(active instanceof HTMLButtonElement) && !(active instanceof HTMLAnchorElement))) {
       ev.preventDefault();
       active.click();
     }

@@ -496,6 +496,20 @@ describe('repaint after a match refresh', () => {
     refreshSpy.mockReset();
   });
 
+  it('gives the focused control back on the turn after the repaint', async () => {
+    render();
+    $('.hub-lang')!.focus();
+    refreshSpy.mockImplementation(async () => {
+      dorvexSports.checked = Date.now();
+    });
+    const html = vi.spyOn(Views.home, 'html');
+    await dorvexSportsRefresh(true);
+    expect(html).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe($('.hub-lang'));
+    refreshSpy.mockReset();
+  });
+
   it.each([
     { what: 'a dialog open', dialog: true, open: false, route: 'home' },
     { what: 'the player open', dialog: false, open: true, route: 'home' },
