@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KIT_FIXTURES, kitStarts, kitZone } from './fake-matches';
 
 const at = (hh: number, mm: number) => Date.UTC(2027, 0, 1, hh, mm);
+const pad2 = (n: number) => String(n).padStart(2, '0');
 const zoneOffsetMin = (zone: string, ms: number): number => {
   const p = new Intl.DateTimeFormat('en-GB', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms);
   const v = (t: string) => Number(p.find((x) => x.type === t)?.value);
@@ -27,5 +28,14 @@ describe('the kit day near the ends of the UTC day', () => {
     const starts = kitStarts(day, { now });
     expect(starts).toHaveLength(KIT_FIXTURES.length);
     for (const s of starts) expect(localDay(zone, s.start)).toBe(day);
+    // The days before and after keep their fixtures on their own day there, at their usual hours.
+    for (const other of [-1, 1]) {
+      const d = new Date(now + other * 86_400_000).toISOString().slice(0, 10);
+      const theirs = kitStarts(d, { now });
+      expect(theirs).toHaveLength(KIT_FIXTURES.length);
+      for (const s of theirs) expect(localDay(zone, s.start)).toBe(d);
+      const hours = theirs.map((s) => new Date(s.start + zoneOffsetMin(zone, s.start) * 60_000).toISOString().slice(11, 16));
+      expect(hours).toEqual(KIT_FIXTURES.map((f) => `${pad2(Math.floor(f.other / 60))}:${pad2(f.other % 60)}`));
+    }
   });
 });

@@ -85,13 +85,15 @@ export function kitId(n: number, day: string): number {
 /** Kick-off of each kit fixture for the asked day, to the minute. */
 export function kitStarts(day: string, opts: KitDayOpts = {}): { f: KitFixture; start: number }[] {
   const now = opts.now ?? Date.now();
-  const base = dayStart(day);
+  // Another day's fixtures keep their hours in the browser's zone, so none of them lands on today's page there.
+  const ahead = kitZoneAhead(now) * 3_600_000;
+  const base = dayStart(day) - ahead;
   const today = utcDay(now) === day;
   const minute = Math.floor(now / 60000) * 60000;
   return fixturesOf(opts)
     .map((f) => ({ f: { ...f, n: kitId(f.n, day) }, start: today ? minute + f.today * 60000 : base + f.other * 60000 }))
     // Today's page keeps every fixture near the clock, past midnight or before it, as the real pages list a night's matches.
-    .filter((x) => today || utcDay(x.start) === day);
+    .filter((x) => today || utcDay(x.start + ahead) === day);
 }
 
 /** Room kept at both ends of the day for the time a test runs and the clock it moves on. */
@@ -104,12 +106,23 @@ const DAY_EDGE_MIN = 30;
  * asks for the days the kit serves). The page keeps the matches of its own day.
  */
 export function kitZone(now = Date.now()): string | undefined {
-  const m = Math.floor((now % 86_400_000) / 60_000);
-  const offs = KIT_FIXTURES.map((f) => f.today);
-  if (m + Math.min(...offs) >= DAY_EDGE_MIN && m + Math.max(...offs) <= 1440 - DAY_EDGE_MIN) return undefined;
-  const h = Math.round((720 - m) / 60);
+  const h = kitZoneAhead(now);
+  if (h === 0 && !nearDayEnds(now)) return undefined;
   // The Etc zones count the other way: Etc/GMT-10 is ten hours ahead of UTC.
   return h === 0 ? 'UTC' : `Etc/GMT${h > 0 ? '-' : '+'}${Math.abs(h)}`;
+}
+
+function nearDayEnds(now: number): boolean {
+  const m = Math.floor((now % 86_400_000) / 60_000);
+  const offs = KIT_FIXTURES.map((f) => f.today);
+  return !(m + Math.min(...offs) >= DAY_EDGE_MIN && m + Math.max(...offs) <= 1440 - DAY_EDGE_MIN);
+}
+
+/** Hours the kit's browser zone is ahead of UTC (0 without one). */
+export function kitZoneAhead(now = Date.now()): number {
+  if (!nearDayEnds(now)) return 0;
+  const m = Math.floor((now % 86_400_000) / 60_000);
+  return Math.round((720 - m) / 60);
 }
 
 const escHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
