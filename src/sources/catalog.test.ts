@@ -24,6 +24,7 @@ import {
   ItemMaps,
   toggleFav,
   visibleItems,
+  countVisible,
   type CatItem,
 } from './catalog';
 import { emptyCatalog, type CatalogRecord } from './types';
@@ -352,6 +353,17 @@ describe('categories', () => {
     expect(ids(visibleItems('live', '3'))).toEqual(['x3']);
     S.unlocked.add('live:3');
     expect(ids(visibleItems('live', '*'))).toContain('x3');
+  });
+
+  it.each<[string, () => void]>([
+    ['nothing hidden', () => undefined],
+    ['a hidden category', () => (S.pd!.hidden = ['live:1'])],
+    ['a locked category while a PIN is set', () => ((S.pd!.locked = ['live:3']), (S.settings.pin = 'digest'))],
+  ])('the counts without a copy match the whole visible list: %s', (_n, set) => {
+    set();
+    const keep = (it: { id: string }) => it.id !== 'x2';
+    expect(countVisible('live')).toBe(visibleItems('live').length);
+    expect(countVisible('live', keep)).toBe(visibleItems('live').filter(keep).length);
   });
 
   it('recent lists in recent order, drops ids gone, ignores locks', () => {

@@ -351,6 +351,16 @@ export function visibleItems(type: CatType, catId?: string | null): CatItem[] {
   return items;
 }
 
+/** How many items of the whole list `visibleItems(type)` gives pass `keep`, without copying it (the hub counts on every render). */
+export function countVisible(type: CatType, keep: (it: CatItem) => boolean = () => true): number {
+  const idx = C();
+  if (!idx) return 0;
+  const ex = excludedCats(type);
+  let n = 0;
+  for (const it of idx[type].items) if (!(ex.size && ex.has(String(it.c ?? ''))) && keep(it)) n++;
+  return n;
+}
+
 const LAST = 1_000_000_000;
 
 /** The order of the channel lists for the user's sort setting. */

@@ -25,7 +25,7 @@ import {
 } from '../../matchday/state';
 import { Player } from '../../playback/player';
 import { NET, netPing } from '../../service/net-state';
-import { visibleItems } from '../../sources/catalog';
+import { countVisible } from '../../sources/catalog';
 import { t, th } from '../../texts/i18n';
 import '../../texts/tx';
 import { acctLine, acctStatus, DEVICE } from '../common/topbar';
@@ -53,7 +53,7 @@ function safeCount(fn: () => number): number {
 }
 
 export function liveCount(): number {
-  return safeCount(() => visibleItems('live').filter((it) => !it.radio).length);
+  return safeCount(() => countVisible('live', (it) => !it.radio));
 }
 
 export function vodCount(): number {
@@ -65,7 +65,7 @@ export function seriesCount(): number {
 }
 
 function anyVisibleLive(): boolean {
-  return safeCount(() => visibleItems('live').length) > 0;
+  return safeCount(() => countVisible('live')) > 0;
 }
 
 function isFilePlaylist(): boolean {
