@@ -60,7 +60,7 @@ function emptyRoot(): void {
   if (root) root.innerHTML = '';
 }
 
-/** Draws a screen; a large catalogue's, or one a synchronisation is filling, gets its focus on the next turn. */
+/** Draws a screen; a large catalogue's gets its focus on the next turn. */
 function draw(fn: () => void, later = isLargeCatalog(S.C?.raw ?? null)): void {
   if (later) focusNextTurn(fn);
   else fn();
@@ -142,7 +142,7 @@ async function baseOpen(p: Profile, opts: OpenOptions = {}): Promise<void> {
   setCatalog(null);
   emptyRoot();
   // The first screen of a fresh renderer is the costliest to lay out: not in the task that draws it.
-  draw(() => goLanding(opts.stay), true);
+  focusNextTurn(() => goLanding(opts.stay));
   await refreshCatalog(false, opts.fileText);
 }
 
@@ -177,7 +177,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
       const show = () => {
         if (!shown()) return;
         setCatalog(rec);
-        if (!player().isFull()) draw(refreshView, true);
+        if (!player().isFull()) focusNextTurn(refreshView);
       };
       if (!needsPrepare(rec)) return show();
       // A large record: installed, then redrawn on a turn of its own, so neither holds the page long.
@@ -185,7 +185,7 @@ async function baseRefresh(background = false, fileText?: string): Promise<void>
         if (!shown()) return;
         setCatalog(rec);
         setTimeout(() => {
-          if (shown() && !player().isFull()) draw(refreshView, true);
+          if (shown() && !player().isFull()) focusNextTurn(refreshView);
         }, 0);
       });
     },

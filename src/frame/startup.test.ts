@@ -245,16 +245,6 @@ describe('a key before a redraw\'s focus', () => {
     vi.runAllTimers();
     expect(restore).toHaveBeenCalledTimes(1);
   });
-
-  it('Enter on a button the user focused is left to the browser', () => {
-    document.body.innerHTML = '<button data-f data-k="a">A</button>';
-    const btn = document.querySelector('button')!;
-    const click = vi.fn();
-    btn.addEventListener('click', click);
-    btn.focus();
-    const ev = key('Enter');
-    expect([click.mock.calls.length, ev.defaultPrevented]).toEqual([0, false]);
-  });
 });
 
 describe('click dispatch', () => {

@@ -29,16 +29,15 @@ export function warmUp(doc: Document = document): void {
   } catch {
     /* an engine without font loading draws with what it has */
   }
-  // One format a turn: each takes a good part of one on a slow box.
-  const later = (build: () => unknown, then?: () => void): void => {
+  // One format a turn: each takes a good part of one on a slow box (fmtNum never throws).
+  setTimeout(() => {
+    fmtNum(0);
     setTimeout(() => {
       try {
-        build();
+        dateFormat();
       } catch {
         /* built again where first used */
       }
-      then?.();
     }, 0);
-  };
-  later(() => fmtNum(0), () => later(() => dateFormat()));
+  }, 0);
 }

@@ -106,23 +106,23 @@ const DAY_EDGE_MIN = 30;
  * asks for the days the kit serves). The page keeps the matches of its own day.
  */
 export function kitZone(now = Date.now()): string | undefined {
+  if (!nearDayEnds(now)) return undefined;
   const h = kitZoneAhead(now);
-  if (h === 0 && !nearDayEnds(now)) return undefined;
   // The Etc zones count the other way: Etc/GMT-10 is ten hours ahead of UTC.
   return h === 0 ? 'UTC' : `Etc/GMT${h > 0 ? '-' : '+'}${Math.abs(h)}`;
 }
 
+const minuteOfDay = (now: number): number => Math.floor((now % 86_400_000) / 60_000);
+
 function nearDayEnds(now: number): boolean {
-  const m = Math.floor((now % 86_400_000) / 60_000);
+  const m = minuteOfDay(now);
   const offs = KIT_FIXTURES.map((f) => f.today);
   return !(m + Math.min(...offs) >= DAY_EDGE_MIN && m + Math.max(...offs) <= 1440 - DAY_EDGE_MIN);
 }
 
 /** Hours the kit's browser zone is ahead of UTC (0 without one). */
 export function kitZoneAhead(now = Date.now()): number {
-  if (!nearDayEnds(now)) return 0;
-  const m = Math.floor((now % 86_400_000) / 60_000);
-  return Math.round((720 - m) / 60);
+  return nearDayEnds(now) ? Math.round((720 - minuteOfDay(now)) / 60) : 0;
 }
 
 const escHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
